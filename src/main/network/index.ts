@@ -1,0 +1,164 @@
+/**
+ * The main part's one HTTP client: Node's http and https modules, never
+ * following redirects, with an abort signal per request. The store client, the
+ * calendar reader and the sign-in client all send through it.
+ */
+import http from "node:http";
+import https from "node:https";
+import { rootCertificates } from "node:tls";
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Aborts the request, the reply body included. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body as UTF-8 text, read before the reply is answered. */
+  readonly body: string;
+}
+
+/** Answers once the whole reply has arrived; raises a `NetworkError` when none came. */
+export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** A request that got no reply. The message keeps the system's error code (ECONNREFUSED…). */
+export class NetworkError extends Error {
+  override readonly name = "NetworkError";
+  readonly code: string | undefined;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** An aborted request; kept apart so that callers can tell their own time-outs from failures. */
+export class RequestAborted extends Error {
+  override readonly name = "RequestAborted";
+}
+
+const NETWORK_WORDS = ["enotfound", "econnrefused", "etimedout", "network", "fetch failed"];
+
+/** Tells a network failure from other failures, by the error's name and message together. */
+export function isNetworkError(error: unknown): boolean {
+  if (error === null || error === undefined) return false;
+  let text: string;
+  if (typeof error === "object") {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    text = `${typeof name === "string" ? name : ""} ${typeof message === "string" ? message : ""}`;
+  } else {
+    text = String(error);
+  }
+  const lower = text.toLowerCase();
+  return NETWORK_WORDS.some((word) => lower.includes(word));
+}
+
+export interface HttpClientOptions {
+  /**
+   * PEM certificates trusted for https besides the system's roots (the local
+   * identity stand-in's). Certificate checks stay on either way.
+   */
+  readonly trustedCertificates?: string | null;
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const httpsAgent = new https.Agent({
+    keepAlive: true,
+    ...(options.trustedCertificates ? { ca: [...rootCertificates, options.trustedCertificates] } : {}),
+  });
+  const httpAgent = new http.Agent({ keepAlive: true });
+
+  return (request) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch {
+        reject(new TypeError("Not a web address."));
+        return;
+      }
+      const secure = url.protocol === "https:";
+      if (!secure && url.protocol !== "http:") {
+        reject(new TypeError("Only http and https addresses can be fetched."));
+        return;
+      }
+      const signal = request.signal;
+      if (signal?.aborted) {
+        reject(new RequestAborted("The request was aborted."));
+        return;
+      }
+
+      const headers: Record<string, string> = { ...request.headers };
+      const body = request.body === undefined ? undefined : Buffer.from(request.body, "utf8");
+      if (body !== undefined) headers["content-length"] = String(body.length);
+
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener("abort", onAbort);
+        outcome();
+      };
+      const onAbort = () => {
+        finish(() => reject(new RequestAborted("The request was aborted.")));
+        outgoing.destroy();
+      };
+
+      const send = secure ? https.request : http.request;
+      const outgoing = send(url, { method: request.method, headers, agent: secure ? httpsAgent : httpAgent });
+      outgoing.on("response", (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () => {
+          const replyHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(", ") : value;
+          }
+          finish(() =>
+            resolve({
+              status: incoming.statusCode ?? 0,
+              headers: replyHeaders,
+              body: Buffer.concat(chunks).toString("utf8"),
+            }),
+          );
+        });
+        incoming.on("error", (error) => finish(() => reject(toNetworkError(error))));
+        incoming.on("aborted", () =>
+          finish(() => reject(new NetworkError("network: the reply was cut off"))),
+        );
+      });
+      outgoing.on("error", (error) => finish(() => reject(toNetworkError(error))));
+      signal?.addEventListener("abort", onAbort, { once: true });
+      outgoing.end(body);
+    });
+}
+
+function toNetworkError(error: Error): NetworkError {
+  const code = (error as NodeJS.ErrnoException).code;
+  return new NetworkError(`network: ${code ?? error.message}`, code);
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits for a promise at most `ms`; its late answer is ignored. The timer is always cleared. */
+export async function within<T>(
+  promise: Promise<T>,
+  ms: number,
+): Promise<{ timedOut: true } | { timedOut: false; value: T }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<{ timedOut: true }>((resolve) => {
+    timer = setTimeout(() => resolve({ timedOut: true }), ms);
+  });
+  try {
+    return await Promise.race([promise.then((value) => ({ timedOut: false as const, value })), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
