@@ -1,2 +1,3 @@
 export * from "./records";
 export * from "./result";
+export * from "./source-rules";

@@ -1,0 +1,28 @@
+/**
+ * How a `getSource` reply is read everywhere: typed notes may carry the
+ * meeting's transcript nested in `transcript`; a meeting with only one of the
+ * two gets that one alone.
+ */
+import type { Source } from "./records";
+
+/** The meeting's transcript: the nested one, else the reply itself unless it is typed notes. */
+export function transcriptOf(reply: Source | null | undefined): Source | null {
+  if (!reply) return null;
+  if (reply.transcript) return reply.transcript;
+  return reply.kind === "manual_note" ? null : reply;
+}
+
+/** The meeting's typed notes, if the reply is them. */
+export function typedNotesOf(reply: Source | null | undefined): Source | null {
+  return reply?.kind === "manual_note" ? reply : null;
+}
+
+/** The reply as it stands once the recording's transcript must no longer be shown. */
+export function withoutAudioTranscript(reply: Source | null | undefined): Source | null {
+  if (!reply) return null;
+  const transcript = transcriptOf(reply);
+  if (transcript?.kind !== "audio_transcript") return reply;
+  if (transcript === reply) return null;
+  const { transcript: _dropped, ...notes } = reply;
+  return notes;
+}

@@ -1,0 +1,169 @@
+/**
+ * One sealed file of records that the store has not accepted yet, for every
+ * account, one record per account and meeting. Without protected storage the
+ * records live in memory only and `put` answers false.
+ */
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import type { Encryption } from "../encryption";
+
+export interface KeptRecord {
+  readonly meetingId: string;
+}
+
+type Records<R> = Map<string, Map<string, R>>;
+
+export class DraftFile<R extends KeptRecord = KeptRecord> {
+  private readonly records: Records<R> = new Map();
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  private running: Promise<boolean> | null = null;
+  private changed = false;
+  private readonly unwritten = new Set<R>();
+
+  constructor(
+    private readonly path: string,
+    private readonly encryption: Encryption,
+  ) {}
+
+  /** The account's records, each with whether it is in the file yet. */
+  async list(account: string | null | undefined): Promise<(R & { onDisk: boolean })[]> {
+    if (!account) return [];
+    await this.load();
+    await this.settled();
+    const records = this.records.get(account);
+    if (!records) return [];
+    return [...records.values()].map((record) => ({ ...record, onDisk: !this.unwritten.has(record) }));
+  }
+
+  async get(account: string | null | undefined, meetingId: string): Promise<R | null> {
+    if (!account) return null;
+    await this.load();
+    return this.records.get(account)?.get(meetingId) ?? null;
+  }
+
+  /** True once the file holds this record (or a later change); false when it is in memory only. */
+  async put(account: string | null | undefined, record: R): Promise<boolean> {
+    if (!account || typeof record?.meetingId !== "string") return false;
+    await this.load();
+    let records = this.records.get(account);
+    if (!records) {
+      records = new Map();
+      this.records.set(account, records);
+    }
+    const before = records.get(record.meetingId);
+    if (before) this.unwritten.delete(before);
+    this.unwritten.add(record);
+    records.set(record.meetingId, record);
+    return this.write();
+  }
+
+  /** True when there was nothing to remove; otherwise the write's answer. */
+  async remove(account: string | null | undefined, meetingId: string): Promise<boolean> {
+    if (!account) return true;
+    await this.load();
+    const records = this.records.get(account);
+    const record = records?.get(meetingId);
+    if (!records || !record) return true;
+    this.unwritten.delete(record);
+    records.delete(meetingId);
+    if (records.size === 0) this.records.delete(account);
+    return this.write();
+  }
+
+  writing(): boolean {
+    return this.running !== null;
+  }
+
+  /** Answers once the write in progress, if any, has ended, whatever its outcome. */
+  async settled(): Promise<void> {
+    await this.running;
+  }
+
+  private load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.read().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
+    if (!(await this.encryption.available())) return;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(this.path);
+    } catch {
+      this.join({});
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await this.encryption.decrypt(new Uint8Array(bytes)));
+      if (!isObject(parsed)) throw new Error("not an object");
+    } catch {
+      await rename(this.path, `${this.path}.unreadable`).catch(() => {});
+      parsed = {};
+    }
+    this.join(parsed as Record<string, unknown>);
+  }
+
+  /** The file's records overlaid by those put in memory meanwhile. */
+  private join(file: Record<string, unknown>): void {
+    for (const [account, meetings] of Object.entries(file)) {
+      if (!isObject(meetings)) continue;
+      const joined = new Map<string, R>();
+      for (const [meetingId, record] of Object.entries(meetings)) {
+        if (isObject(record)) joined.set(meetingId, record as unknown as R);
+      }
+      for (const [meetingId, record] of this.records.get(account) ?? []) joined.set(meetingId, record);
+      if (joined.size > 0) this.records.set(account, joined);
+    }
+    this.loaded = true;
+  }
+
+  private write(): Promise<boolean> {
+    this.changed = true;
+    this.running ??= this.pass();
+    return this.running;
+  }
+
+  private async pass(): Promise<boolean> {
+    try {
+      await this.load();
+      if (!this.loaded || !(await this.encryption.available())) return false;
+      while (this.changed) {
+        this.changed = false;
+        const noted = [...this.unwritten];
+        const file: Record<string, Record<string, R>> = {};
+        for (const [account, meetings] of this.records) file[account] = Object.fromEntries(meetings);
+        await this.replace(await this.encryption.encrypt(JSON.stringify(file)));
+        for (const record of noted) this.unwritten.delete(record);
+      }
+      return true;
+    } catch {
+      return false;
+    } finally {
+      // Cleared in the same step as the last check of `changed`, so no change can join a pass that has ended.
+      this.running = null;
+    }
+  }
+
+  private async replace(bytes: Uint8Array): Promise<void> {
+    const next = `${this.path}.new`;
+    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
+    await rm(next, { force: true });
+    const handle = await open(next, "wx", 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(next, this.path);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
