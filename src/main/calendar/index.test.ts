@@ -81,7 +81,7 @@ describe("upcoming", () => {
   const make = (
     http: HttpClient,
     account: () => Account | null = () => alice,
-    token = async () => "g-token",
+    token: () => Promise<string | null> = async () => "g-token",
   ) =>
     createCalendar({
       graphEndpoint: GRAPH,
