@@ -1,0 +1,118 @@
+import * as RadixDialog from "@radix-ui/react-dialog";
+import type { ReactNode } from "react";
+import { Button } from "./Button";
+import { cx } from "./classes";
+import { CloseIcon } from "./icons";
+
+export interface DialogProps {
+  open: boolean;
+  /** Escape, a click outside or the close button. */
+  onClose: () => void;
+  title: ReactNode;
+  description?: ReactNode;
+  /** The close button at the top right, labelled "Close"; shown by default. */
+  showClose?: boolean;
+  size?: "sm" | "md" | "lg";
+  children?: ReactNode;
+  className?: string;
+}
+
+export function Dialog({
+  open,
+  onClose,
+  title,
+  description,
+  showClose = true,
+  size = "md",
+  children,
+  className,
+}: DialogProps) {
+  return (
+    <RadixDialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="q-dialog__overlay" />
+        <RadixDialog.Content
+          className={cx("q-dialog", `q-dialog--${size}`, className)}
+          {...(description === undefined ? { "aria-describedby": undefined } : {})}
+        >
+          <div className="q-dialog__head">
+            <RadixDialog.Title className="q-dialog__title">{title}</RadixDialog.Title>
+            {showClose && (
+              <RadixDialog.Close asChild>
+                <button type="button" className="q-dialog__close" aria-label="Close" title="Close">
+                  <CloseIcon size={16} color="currentColor" />
+                </button>
+              </RadixDialog.Close>
+            )}
+          </div>
+          {description !== undefined && (
+            <RadixDialog.Description className="q-dialog__description">{description}</RadixDialog.Description>
+          )}
+          {children}
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}
+
+export function DialogFooter({ children, start }: { children: ReactNode; start?: ReactNode }) {
+  return (
+    <div className="q-dialog__footer">
+      {start !== undefined && <div className="q-dialog__footer-start">{start}</div>}
+      <div className="q-dialog__footer-end">{children}</div>
+    </div>
+  );
+}
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: ReactNode;
+  text?: ReactNode;
+  confirmLabel: string;
+  cancelLabel?: string;
+  danger?: boolean;
+  busy?: boolean;
+  error?: ReactNode;
+  /** A further control at the left of the buttons. */
+  extra?: ReactNode;
+  onConfirm: () => void;
+  /** Also called when the dialog is closed any other way. */
+  onCancel: () => void;
+}
+
+export function ConfirmDialog({
+  open,
+  title,
+  text,
+  confirmLabel,
+  cancelLabel = "Cancel",
+  danger = false,
+  busy = false,
+  error,
+  extra,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  return (
+    <Dialog open={open} onClose={onCancel} title={title} description={text} showClose={false} size="sm">
+      {error !== undefined && error !== null && error !== "" && (
+        <p className="q-dialog__error" role="alert">
+          {error}
+        </p>
+      )}
+      <DialogFooter start={extra}>
+        <Button variant="secondary" onClick={onCancel}>
+          {cancelLabel}
+        </Button>
+        <Button variant={danger ? "error" : "primary"} loading={busy} onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
+      </DialogFooter>
+    </Dialog>
+  );
+}

@@ -1,0 +1,414 @@
+import * as Popover from "@radix-ui/react-popover";
+import { Command } from "cmdk";
+import { type ReactNode, useId, useState } from "react";
+import { Button } from "./Button";
+import { Chip } from "./Chip";
+import { cx } from "./classes";
+import { CheckIcon, ChevronDownIcon, ChevronRightIcon, CloseIcon, PlusIcon } from "./icons";
+
+export interface DropdownOption {
+  value: string;
+  label: string;
+  description?: string;
+  disabled?: boolean;
+  /** Shown in a side pop-over; the option counts as chosen when any child is. */
+  children?: readonly DropdownOption[];
+}
+
+export interface DropdownGroup {
+  heading: string;
+  options: readonly DropdownOption[];
+}
+
+export interface DropdownDivider {
+  divider: true;
+}
+
+export type DropdownEntry = DropdownOption | DropdownGroup | DropdownDivider;
+
+export const DIVIDER: DropdownDivider = { divider: true };
+
+interface CommonProps {
+  options: readonly DropdownEntry[];
+  placeholder?: string;
+  /** Shows a search field above the list. */
+  searchable?: boolean;
+  searchPlaceholder?: string;
+  /** Given when the screen filters the options itself; the list then shows them as they come. */
+  onSearchChange?: (text: string) => void;
+  disabled?: boolean;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  /** Offers to create the typed text as a new option. */
+  onCreate?: (text: string) => void;
+  createLabel?: string;
+  /** A visible label above the control. */
+  label?: string;
+  "aria-label"?: string;
+  clearable?: boolean;
+  id?: string;
+  className?: string;
+}
+
+export interface SingleDropdownProps extends CommonProps {
+  mode?: "single";
+  value: string | null;
+  onChange: (value: string | null) => void;
+}
+
+export interface ManyDropdownProps extends CommonProps {
+  mode: "multi" | "filter";
+  value: readonly string[];
+  onChange: (value: string[]) => void;
+  /** Chips beyond this number are summed up as "+N". */
+  maxChips?: number;
+  /** Chips (the default in "multi") or a label such as "3 selected" (the default in "filter"). */
+  display?: "chips" | "label";
+}
+
+export type DropdownProps = SingleDropdownProps | ManyDropdownProps;
+
+const CREATE_VALUE = "\u0000create";
+
+function isGroup(entry: DropdownEntry): entry is DropdownGroup {
+  return "heading" in entry;
+}
+
+function isDivider(entry: DropdownEntry): entry is DropdownDivider {
+  return "divider" in entry;
+}
+
+/** Every option with the top-level option it sits under. */
+function allOptions(entries: readonly DropdownEntry[]): { option: DropdownOption; top: DropdownOption }[] {
+  const found: { option: DropdownOption; top: DropdownOption }[] = [];
+  const walk = (option: DropdownOption, top: DropdownOption) => {
+    found.push({ option, top });
+    for (const child of option.children ?? []) walk(child, top);
+  };
+  for (const entry of entries) {
+    if (isDivider(entry)) continue;
+    for (const option of isGroup(entry) ? entry.options : [entry]) walk(option, option);
+  }
+  return found;
+}
+
+function words(option: DropdownOption): string[] {
+  return [option.label, option.description ?? "", ...(option.children ?? []).flatMap(words)];
+}
+
+function matches(_value: string, search: string, keywords?: string[]): number {
+  const wanted = search.trim().toLocaleLowerCase("en-NZ");
+  if (!wanted) return 1;
+  return (keywords ?? []).some((word) => word.toLocaleLowerCase("en-NZ").includes(wanted)) ? 1 : 0;
+}
+
+export function Dropdown(props: DropdownProps) {
+  const {
+    options,
+    placeholder = "Select an option",
+    searchable = false,
+    searchPlaceholder = "Search...",
+    onSearchChange,
+    disabled = false,
+    onCreate,
+    createLabel = "Create",
+    label,
+    clearable = true,
+    className,
+  } = props;
+  const mode = props.mode ?? "single";
+  const ownId = useId();
+  const baseId = props.id ?? ownId;
+
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = props.open ?? ownOpen;
+  const [search, setSearch] = useState("");
+  const [working, setWorking] = useState<string[]>([]);
+  const [sideOpen, setSideOpen] = useState<string | null>(null);
+
+  const chosen: readonly string[] = isMany(props) ? props.value : props.value === null ? [] : [props.value];
+  // In "filter" the list works on a copy that only Apply reports.
+  const shown = mode === "filter" && open ? working : chosen;
+  const known = allOptions(options);
+  const find = (value: string) => known.find((entry) => entry.option.value === value);
+  const isChosen = (option: DropdownOption): boolean =>
+    shown.includes(option.value) || (option.children ?? []).some(isChosen);
+
+  const setOpen = (next: boolean) => {
+    if (next && disabled) return;
+    if (next) {
+      setSearch("");
+      onSearchChange?.("");
+      setSideOpen(null);
+      if (mode === "filter") setWorking([...chosen]);
+    }
+    setOwnOpen(next);
+    props.onOpenChange?.(next);
+  };
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    onSearchChange?.(text);
+  };
+
+  const choose = (option: DropdownOption) => {
+    if (option.disabled) return;
+    if (props.mode === "multi") {
+      props.onChange(toggle(props.value, option.value));
+    } else if (props.mode === "filter") {
+      setWorking((copy) => toggle(copy, option.value));
+    } else {
+      const single = props as SingleDropdownProps;
+      if (single.value !== option.value) single.onChange(option.value);
+      setOpen(false);
+    }
+  };
+
+  const create = () => {
+    const text = search.trim();
+    if (!text || !onCreate) return;
+    onCreate(text);
+    changeSearch("");
+    if (mode === "single") setOpen(false);
+  };
+
+  const clear = () => {
+    if (props.mode === "filter") {
+      if (open) setWorking([]);
+      else props.onChange([]);
+    } else if (props.mode === "multi") props.onChange([]);
+    else (props as SingleDropdownProps).onChange(null);
+  };
+
+  const renderOption = (option: DropdownOption): ReactNode => {
+    const selected = isChosen(option);
+    const item = (
+      <Command.Item
+        key={option.value}
+        value={option.value}
+        keywords={words(option)}
+        disabled={option.disabled}
+        aria-checked={mode === "single" ? undefined : selected}
+        data-chosen={selected || undefined}
+        className="q-dropdown__item"
+        onSelect={() => {
+          if (option.children?.length) setSideOpen(option.value);
+          else choose(option);
+        }}
+      >
+        {mode !== "single" && (
+          <span
+            className={cx("q-dropdown__tick-box", selected && "q-dropdown__tick-box--on")}
+            aria-hidden="true"
+          >
+            {selected && <CheckIcon size={12} color="var(--color-icon-inverse)" />}
+          </span>
+        )}
+        <span className="q-dropdown__item-text">
+          <span className="q-dropdown__item-label">{option.label}</span>
+          {option.description && <span className="q-dropdown__item-description">{option.description}</span>}
+        </span>
+        {mode === "single" && selected && !option.children?.length && (
+          <CheckIcon size={16} color="var(--color-icon-accent)" className="q-dropdown__tick" />
+        )}
+        {option.children?.length ? <ChevronRightIcon size={14} className="q-dropdown__tick" /> : null}
+      </Command.Item>
+    );
+    if (!option.children?.length) return item;
+    return (
+      <Popover.Root
+        key={option.value}
+        open={sideOpen === option.value}
+        onOpenChange={(next) => setSideOpen(next ? option.value : null)}
+      >
+        <Popover.Anchor asChild>{item}</Popover.Anchor>
+        <Popover.Portal>
+          <Popover.Content
+            side="right"
+            align="start"
+            sideOffset={6}
+            className="q-popover q-dropdown__content q-dropdown__side"
+            aria-label={option.label}
+          >
+            <Command shouldFilter={false} label={option.label}>
+              <Command.List className="q-dropdown__list">
+                {option.children.map((child) => renderOption(child))}
+              </Command.List>
+            </Command>
+          </Popover.Content>
+        </Popover.Portal>
+      </Popover.Root>
+    );
+  };
+
+  const trimmed = search.trim();
+  const labelId = `${baseId}-label`;
+  const valueId = `${baseId}-value`;
+  const display =
+    props.mode === "multi" || props.mode === "filter"
+      ? (props.display ?? (props.mode === "multi" ? "chips" : "label"))
+      : "label";
+  const maxChips = props.mode === "multi" || props.mode === "filter" ? props.maxChips : undefined;
+
+  let triggerText: string;
+  if (mode === "single") {
+    const entry = chosen[0] === undefined ? undefined : find(chosen[0]);
+    triggerText = entry ? entry.top.label : placeholder;
+  } else if (chosen.length === 0) triggerText = placeholder;
+  else if (chosen.length === 1) triggerText = find(chosen[0]!)?.option.label ?? placeholder;
+  else triggerText = `${chosen.length.toLocaleString("en-NZ")} selected`;
+
+  const chips =
+    display === "chips" && chosen.length > 0 && props.mode !== undefined && props.mode !== "single" ? (
+      <span className="q-dropdown__chips">
+        {(maxChips === undefined ? chosen : chosen.slice(0, maxChips)).map((value) => {
+          const text = find(value)?.option.label ?? value;
+          const many = props as ManyDropdownProps;
+          return (
+            <Chip
+              key={value}
+              label={text}
+              dismissLabel={`Dismiss ${text}`}
+              onDismiss={disabled ? undefined : () => many.onChange(many.value.filter((v) => v !== value))}
+            />
+          );
+        })}
+        {maxChips !== undefined && chosen.length > maxChips && (
+          <Chip label={`+${(chosen.length - maxChips).toLocaleString("en-NZ")}`} variant="badge-muted" />
+        )}
+      </span>
+    ) : null;
+
+  return (
+    <div className={cx("q-dropdown", disabled && "q-dropdown--disabled", className)}>
+      {label && (
+        <label id={labelId} className="q-field__label" htmlFor={baseId}>
+          {label}
+        </label>
+      )}
+      <Popover.Root open={open} onOpenChange={setOpen}>
+        <Popover.Anchor asChild>
+          <div className={cx("q-dropdown__control", open && "q-dropdown__control--open")}>
+            {chips}
+            <Popover.Trigger asChild>
+              <button
+                type="button"
+                id={baseId}
+                className="q-dropdown__trigger"
+                disabled={disabled}
+                aria-haspopup="listbox"
+                aria-label={label ? undefined : props["aria-label"]}
+                aria-labelledby={label ? `${labelId} ${valueId}` : undefined}
+              >
+                <span
+                  id={valueId}
+                  className={cx("q-dropdown__value", chosen.length === 0 && "q-dropdown__value--placeholder")}
+                >
+                  {chips ? "" : triggerText}
+                </span>
+                <ChevronDownIcon size={16} color="var(--color-icon-muted)" />
+              </button>
+            </Popover.Trigger>
+            {clearable && chosen.length > 0 && !disabled && (
+              <button
+                type="button"
+                className="q-dropdown__clear"
+                aria-label="Clear selection"
+                title="Clear selection"
+                onClick={clear}
+              >
+                <CloseIcon size={14} color="currentColor" />
+              </button>
+            )}
+          </div>
+        </Popover.Anchor>
+        <Popover.Portal>
+          <Popover.Content
+            align="start"
+            sideOffset={4}
+            className="q-popover q-dropdown__content"
+            aria-label={label ?? props["aria-label"] ?? placeholder}
+            onOpenAutoFocus={(event) => {
+              if (!searchable && !onCreate) return;
+              event.preventDefault();
+              (event.currentTarget as HTMLElement).querySelector<HTMLInputElement>("input")?.focus();
+            }}
+          >
+            <Command
+              shouldFilter={!onSearchChange}
+              filter={matches}
+              label={label ?? props["aria-label"] ?? placeholder}
+            >
+              {(searchable || onCreate) && (
+                <div className="q-dropdown__search">
+                  <Command.Input
+                    value={search}
+                    onValueChange={changeSearch}
+                    placeholder={searchPlaceholder}
+                    aria-label="Search"
+                    className="q-dropdown__search-input"
+                  />
+                </div>
+              )}
+              <Command.List className="q-dropdown__list">
+                <Command.Empty className="q-dropdown__empty">No results found</Command.Empty>
+                {options.map((entry, index) => {
+                  if (isDivider(entry)) {
+                    return <Command.Separator key={`divider-${index}`} className="q-dropdown__divider" />;
+                  }
+                  if (isGroup(entry)) {
+                    return (
+                      <Command.Group
+                        key={`group-${entry.heading}`}
+                        heading={entry.heading}
+                        className="q-dropdown__group"
+                      >
+                        {entry.options.map(renderOption)}
+                      </Command.Group>
+                    );
+                  }
+                  return renderOption(entry);
+                })}
+                {onCreate && trimmed && (
+                  <Command.Item
+                    value={CREATE_VALUE}
+                    forceMount
+                    onSelect={create}
+                    className="q-dropdown__item q-dropdown__create"
+                  >
+                    <PlusIcon size={14} color="var(--color-icon-accent)" />
+                    <span>{`${createLabel} “${trimmed}”`}</span>
+                  </Command.Item>
+                )}
+              </Command.List>
+              {props.mode === "filter" && (
+                <div className="q-dropdown__footer">
+                  <Button variant="ghost" size="sm" onClick={() => setWorking([])}>
+                    Clear all
+                  </Button>
+                  <Button
+                    size="sm"
+                    onClick={() => {
+                      props.onChange([...working]);
+                      setOpen(false);
+                    }}
+                  >
+                    Apply
+                  </Button>
+                </div>
+              )}
+            </Command>
+          </Popover.Content>
+        </Popover.Portal>
+      </Popover.Root>
+    </div>
+  );
+}
+
+function isMany(props: DropdownProps): props is ManyDropdownProps {
+  return props.mode === "multi" || props.mode === "filter";
+}
+
+function toggle(list: readonly string[], value: string): string[] {
+  return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+}

@@ -1,0 +1,15 @@
+import "./styles.css";
+
+export * from "./Button";
+export * from "./Cards";
+export * from "./Checkbox";
+export * from "./Chip";
+export * from "./Dialog";
+export * from "./Dropdown";
+export * from "./Field";
+export * from "./icons";
+export * from "./Menu";
+export * from "./now";
+export { theme } from "./theme";
+export { installTheme, type Token, type TokenTree, themeVariables } from "./tokens";
+export * from "./WaveformVisualizer";
