@@ -237,11 +237,14 @@ describe("repair", () => {
       fs.writeFileSync(path.join(folder, `${track}.wav`), data);
     });
     expect(repair(folder)).toBe(length / RATE);
-    tracks.forEach((track, i) => {
+    for (const [i, track] of tracks.entries()) {
       const file = path.join(folder, `${track}.wav`);
-      if (sizes[i] == null) return expect(fs.existsSync(file)).toBe(false);
+      if (sizes[i] == null) {
+        expect(fs.existsSync(file)).toBe(false);
+        continue;
+      }
       expect(fs.statSync(file).size).toBe(HEADER + 2 * length);
       expect(soxi(file)).toEqual({ rate: RATE, channels: 1, samples: length });
-    });
+    }
   });
 });
