@@ -1,0 +1,254 @@
+import { noTracks, type Recording, type Stage, type Tracks } from "@quorvel/ui/recorder";
+import type { Meeting } from "@quorvel/ui/store/types";
+import { describe, expect, it, vi } from "vitest";
+import { BAR_CHANNELS } from "../../bridge";
+import type {
+  AppWindow,
+  BridgeMessageHandler,
+  CloseRequest,
+  Platform,
+  Rect,
+  WindowOptions,
+} from "../platform/types";
+import { type BarRecorder, followWithBar, HEIGHT, WIDTH } from ".";
+
+type Listener = (...args: unknown[]) => void;
+
+class FakeWindow {
+  visible = false;
+  focused = false;
+  destroyed = false;
+  sent: unknown[][] = [];
+  shownInactive = 0;
+  private listeners = new Map<string, Listener[]>();
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    readonly area: Rect,
+  ) {
+    this.visible = options.show;
+  }
+  get page() {
+    return this.options.page;
+  }
+  isDestroyed = () => this.destroyed;
+  showInactive = () => {
+    this.visible = true;
+    this.shownInactive++;
+  };
+  show = () => {
+    this.visible = true;
+    this.focused = true;
+  };
+  hide = () => {
+    this.visible = false;
+  };
+  isVisible = () => this.visible;
+  isFocused = () => this.focused;
+  displayWorkArea = () => this.area;
+  send = (...args: unknown[]) => {
+    if (!this.destroyed) this.sent.push(args);
+  };
+  destroy = () => {
+    this.destroyed = true;
+    this.emit("closed");
+  };
+  /** Returns whether the close went ahead. */
+  requestClose(): boolean {
+    let refused = false;
+    const request: CloseRequest = { preventDefault: () => (refused = true) };
+    this.emit("close", request);
+    if (!refused) this.destroy();
+    return !refused;
+  }
+  on(event: string, listener: Listener) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+  }
+}
+
+const PRIMARY: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+
+function setup() {
+  const windows: FakeWindow[] = [];
+  const messages = new Map<string, BridgeMessageHandler>();
+  const events = new Map<string, Listener[]>();
+  let nextId = 1;
+  const platform = {
+    primaryWorkArea: () => PRIMARY,
+    createWindow: (options: WindowOptions) => {
+      const window = new FakeWindow(nextId++, options, PRIMARY);
+      windows.push(window);
+      return window as unknown as AppWindow;
+    },
+    bridge: {
+      handle: () => undefined,
+      listen: (channel: string, handler: BridgeMessageHandler) => messages.set(channel, handler),
+    },
+    on: (event: string, listener: Listener) => events.set(event, [...(events.get(event) ?? []), listener]),
+  } as unknown as Platform;
+
+  let change: (list: Recording[]) => void = () => undefined;
+  const recorder = {
+    recording: false,
+    onChange: (listener: (list: Recording[]) => void) => {
+      change = listener;
+      return () => {
+        change = () => undefined;
+      };
+    },
+    stop: vi.fn(async () => undefined),
+    discard: vi.fn(async () => true),
+  } satisfies BarRecorder;
+
+  const main = new FakeWindow(
+    100,
+    { page: "main", title: "Quorvel", width: 1200, height: 800, show: true },
+    {
+      x: 1920,
+      y: 24,
+      width: 2560,
+      height: 1416,
+    },
+  );
+  let mainWindow: FakeWindow | null = main;
+  followWithBar({ platform }, recorder, () => mainWindow as unknown as AppWindow | null);
+
+  const bars = () => windows.filter((window) => window.page === "bar");
+  return {
+    recorder,
+    main,
+    bars,
+    bar: () => bars().at(-1)!,
+    setMain: (window: FakeWindow | null) => {
+      mainWindow = window;
+    },
+    change: (list: Recording[]) => change(list),
+    fromPage: (channel: string, window: FakeWindow) =>
+      messages.get(channel)!(window as unknown as AppWindow, []),
+    focus: (window: FakeWindow, focused: boolean) => {
+      window.focused = focused;
+      for (const listener of events.get(focused ? "window-focus" : "window-blur") ?? []) listener(window);
+    },
+  };
+}
+
+function recording(stage: Stage, seconds = 12, tracks: Tracks = noTracks(), meetingId = "m1"): Recording {
+  return {
+    id: `r-${meetingId}`,
+    meeting: { id: meetingId, title: "Year-end review" } as Meeting,
+    startedAt: "2025-03-04T01:00:00.000Z",
+    interrupted: false,
+    seconds,
+    stage,
+    tracks,
+    transcribed: 0,
+    transcript: null,
+  };
+}
+
+describe("followWithBar", () => {
+  it("makes the bar hidden for a live recording, at the top centre of the main window's display", () => {
+    const t = setup();
+    t.change([recording("stopped", 40, noTracks(), "old"), recording("recording")]);
+    expect(t.bars()).toHaveLength(1);
+    const { options } = t.bar();
+    expect(options).toMatchObject({
+      width: WIDTH,
+      height: HEIGHT,
+      show: false,
+      frameless: true,
+      fixedSize: true,
+      skipTaskbar: true,
+      focusable: false,
+      alwaysOnTop: true,
+      title: "Quorvel recording",
+    });
+    // Work area x 1920, width 2560: 1920 + (2560 - 324) / 2 = 3038; top 24 + 12.
+    expect([options.x, options.y]).toEqual([3038, 36]);
+    expect(t.bar().visible).toBe(false);
+  });
+
+  it("uses the primary display when there is no main window", () => {
+    const t = setup();
+    t.setMain(null);
+    t.change([recording("starting")]);
+    expect([t.bar().options.x, t.bar().options.y]).toEqual([798, 12]);
+  });
+
+  it("sends nothing before the page is ready, then the latest record only", () => {
+    const t = setup();
+    t.change([recording("starting", 0)]);
+    t.change([recording("recording", 3)]);
+    expect(t.bar().sent).toEqual([]);
+    expect(t.bar().visible).toBe(false);
+    t.fromPage(BAR_CHANNELS.ready, t.bar());
+    expect(t.bar().sent).toEqual([
+      [BAR_CHANNELS.onRecording, { stage: "recording", seconds: 3, tracks: noTracks() }],
+    ]);
+    // The main window is not focused: the bar shows, without taking the focus.
+    expect(t.bar().visible).toBe(true);
+    expect(t.bar().shownInactive).toBe(1);
+    expect(t.bar().focused).toBe(false);
+  });
+
+  it("stays hidden while the main window has the focus and shows when it loses it", () => {
+    const t = setup();
+    t.focus(t.main, true);
+    t.change([recording("recording", 1)]);
+    t.fromPage(BAR_CHANNELS.ready, t.bar());
+    t.change([recording("recording", 2)]);
+    expect(t.bar().sent).toHaveLength(2);
+    expect(t.bar().visible).toBe(false);
+    t.focus(t.main, false);
+    expect(t.bar().visible).toBe(true);
+    expect(t.bar().shownInactive).toBe(1);
+    t.focus(t.main, true);
+    expect(t.bar().visible).toBe(false);
+  });
+
+  it("ignores messages from any window but the current bar", () => {
+    const t = setup();
+    t.change([recording("recording")]);
+    t.fromPage(BAR_CHANNELS.ready, t.main);
+    t.fromPage(BAR_CHANNELS.stop, t.main);
+    expect(t.bar().sent).toEqual([]);
+    expect(t.recorder.stop).not.toHaveBeenCalled();
+  });
+
+  it("refuses to close while recording and is destroyed when the recording ends; a later one gets a fresh bar", () => {
+    const t = setup();
+    t.recorder.recording = true;
+    t.change([recording("recording")]);
+    const first = t.bar();
+    t.fromPage(BAR_CHANNELS.ready, first);
+    expect(first.requestClose()).toBe(false);
+    t.recorder.recording = false;
+    t.focus(t.main, true);
+    t.change([recording("stopped")]);
+    expect(first.destroyed).toBe(true);
+    t.change([recording("starting", 0, noTracks(), "m2")]);
+    expect(t.bars()).toHaveLength(2);
+    expect(t.bar()).not.toBe(first);
+    expect(t.bar().sent).toEqual([]);
+  });
+
+  it.each([
+    ["discards an empty recording", recording("starting", 0), "discard"],
+    ["stops a starting recording with audio", recording("starting", 4), "stop"],
+    ["stops a live recording", recording("paused", 30), "stop"],
+  ])("Stop %s", (_name, live, action) => {
+    const t = setup();
+    t.change([live]);
+    t.fromPage(BAR_CHANNELS.stop, t.bar());
+    if (action === "discard") {
+      expect(t.recorder.discard).toHaveBeenCalledWith("m1");
+      expect(t.recorder.stop).not.toHaveBeenCalled();
+    } else {
+      expect(t.recorder.stop).toHaveBeenCalledOnce();
+      expect(t.recorder.discard).not.toHaveBeenCalled();
+    }
+  });
+});
