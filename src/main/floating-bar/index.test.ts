@@ -92,7 +92,7 @@ function setup() {
 
   let change: (list: Recording[]) => void = () => undefined;
   const recorder = {
-    recording: false,
+    recording: false as boolean,
     onChange: (listener: (list: Recording[]) => void) => {
       change = listener;
       return () => {
