@@ -1,0 +1,58 @@
+/**
+ * Makes the app's one Recorder, only when the transcription program, both of
+ * its models and (on Windows) the meeting-audio program are present; ties the
+ * computer's sleep and wake and the app's final quit step to it.
+ */
+import path from "node:path";
+import type { Platform } from "../platform/types";
+import type { CaptureService } from "./capture";
+import type { Encryption } from "./library";
+import { Recorder } from "./recorder";
+import { stretches } from "./speech";
+import { storedRecordings } from "./stored";
+import { createWhisper, findRecorderFiles, type RecorderFiles } from "./whisper";
+
+export { Recorder } from "./recorder";
+
+export interface CreateRecorderOptions {
+  /** The signed-in account's id, or none; asked afresh at every use. */
+  account: () => string | null | undefined;
+  encryption: Encryption;
+  platform: Pick<Platform, "os" | "resourcesDir" | "isPackaged" | "userDataDir" | "on">;
+  /** Makes the capture service with the meeting-audio program's path (null outside Windows). */
+  capture: (meetingAudio: string | null) => CaptureService;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Where the recorder's lines go; the console by default. */
+  log?: (line: string) => void;
+}
+
+function consoleLog(line: string): void {
+  // biome-ignore lint/suspicious/noConsole: the recorder's lines carry error codes only
+  console.info(`recorder: ${line}`);
+}
+
+/** The Recorder, or null when recording cannot be offered in this run. */
+export function createRecorder(options: CreateRecorderOptions): Recorder | null {
+  const { platform } = options;
+  const files: RecorderFiles | null = findRecorderFiles({
+    resourcesDir: platform.resourcesDir(),
+    isPackaged: platform.isPackaged(),
+    os: platform.os,
+    env: options.env ?? process.env,
+  });
+  if (!files) return null;
+  const recorder = new Recorder({
+    account: options.account,
+    encryption: options.encryption,
+    folder: path.join(platform.userDataDir(), "recordings"),
+    capture: options.capture(files.meetingAudio),
+    stored: storedRecordings({ transcribe: createWhisper({ files, stretches, os: platform.os }) }),
+    log: options.log ?? consoleLog,
+  });
+  platform.on("suspend", () => recorder.sleep());
+  platform.on("resume", () => recorder.wakeUp());
+  platform.on("will-quit", () => {
+    void recorder.quit();
+  });
+  return recorder;
+}
