@@ -1,0 +1,484 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Recording } from "@quorvel/ui/recorder";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hash } from "../library";
+import {
+  FakeEncryption,
+  meeting,
+  readSamples,
+  ScriptedCapture,
+  samples,
+  soxi,
+  tempDir,
+} from "../test-support";
+import { MIN_FREE, Recorder, SLOW_MS, type StoredRecordings } from ".";
+
+const notHere = async (): Promise<never> => {
+  throw new Error("not part of the live recording");
+};
+const stored: StoredRecordings = {
+  finish: notHere,
+  cancel: notHere,
+  markSaved: notHere,
+  reviewed: notHere,
+  discard: notHere,
+  withdraw: notHere,
+  forget: notHere,
+};
+
+function setup() {
+  const root = tempDir();
+  const encryption = new FakeEncryption();
+  const capture = new ScriptedCapture();
+  const lines: string[] = [];
+  const who = { account: "a" as string | undefined };
+  const recorder = new Recorder({
+    account: () => who.account,
+    encryption,
+    folder: root,
+    capture,
+    stored: () => stored,
+    log: (line) => lines.push(line),
+  });
+  const changes: Recording[][] = [];
+  recorder.onChange((list) => changes.push(list));
+  const latest = () => changes.at(-1) ?? [];
+  const meetingFolder = (id: string, account = "a") => path.join(root, hash(account), hash(id));
+  return { root, encryption, capture, lines, who, recorder, changes, latest, meetingFolder };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Starts a recording of meeting `id` whose page has begun a stretch at clock 0. */
+async function live(t: Setup, id = "m") {
+  expect(await t.recorder.start(true, meeting(id))).toEqual({ ok: true });
+  const session = t.capture.last;
+  session.events.begin(0);
+  return session;
+}
+
+function wavLengths(folder: string) {
+  return ["microphone", "meeting"].map((track) => soxi(path.join(folder, `${track}.wav`)).samples);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("Recorder: a recording's course", () => {
+  it("records, counts seconds each tick, and stops as kept audio", async () => {
+    const t = setup();
+    const session = await live(t);
+    expect(t.recorder.recording).toBe(true);
+    expect(t.latest()).toMatchObject([{ stage: "starting", seconds: 0, meeting: { id: "m" } }]);
+
+    session.events.track("microphone", "heard", "");
+    session.events.track("meeting", "heard-default", "the meeting-audio program is missing");
+    for (let i = 0; i < 25; i++) {
+      session.events.audio("microphone", i * 100, samples(1600, 100));
+      session.events.audio("meeting", i * 100, samples(1600, -100));
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.latest()[0]).toMatchObject({
+      stage: "recording",
+      seconds: 2.5,
+      tracks: {
+        microphone: { state: "recording" },
+        meeting: { state: "recording", defaultSpeakerOnly: true },
+      },
+    });
+
+    await t.recorder.stop();
+    expect(t.recorder.recording).toBe(false);
+    expect(session.closed).toBe(true);
+    const [recording] = await t.recorder.unfinished();
+    expect(recording).toMatchObject({ stage: "stopped", interrupted: false, seconds: 2.5, transcript: null });
+    expect(recording!.tracks).toEqual({ microphone: { state: "starting" }, meeting: { state: "starting" } });
+    expect(wavLengths(path.join(t.meetingFolder("m"), "1"))).toEqual([40_000, 40_000]);
+    expect(t.lines).toEqual([
+      "microphone heard after 0 ms",
+      "meeting heard-default after 0 ms: the meeting-audio program is missing",
+    ]);
+  });
+
+  it("carries on an earlier recording as a new part with the same id", async () => {
+    const t = setup();
+    const first = await live(t);
+    first.events.audio("microphone", 0, samples(16_000));
+    await t.recorder.stop();
+    const [before] = t.latest();
+    const second = await live(t);
+    second.events.audio("meeting", 0, samples(8000));
+    await t.recorder.stop();
+    const [after] = t.latest();
+    expect(after).toMatchObject({ id: before!.id, stage: "stopped", seconds: 1.5 });
+    expect(wavLengths(path.join(t.meetingFolder("m"), "2"))).toEqual([8000, 8000]);
+  });
+
+  it("deletes a new recording stopped before any audio, and keeps earlier parts of one carried on", async () => {
+    const t = setup();
+    await live(t, "new");
+    await t.recorder.stop();
+    expect(t.latest()).toEqual([]);
+    expect(fs.existsSync(t.meetingFolder("new"))).toBe(false);
+
+    const first = await live(t, "old");
+    first.events.audio("microphone", 0, samples(1600));
+    await t.recorder.stop();
+    await live(t, "old");
+    await t.recorder.stop();
+    expect(t.latest()).toMatchObject([{ stage: "stopped", seconds: 0.1 }]);
+  });
+
+  it("writes nothing while paused and stops a paused recording as kept, with equal files", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("microphone", "heard", "");
+    session.events.audio("microphone", 0, samples(3200));
+    await t.recorder.pause();
+    expect(session.calls).toEqual(["pause"]);
+    expect(t.latest()[0]).toMatchObject({
+      stage: "paused",
+      seconds: 0.2,
+      tracks: { microphone: { state: "starting" } },
+    });
+
+    session.events.audio("microphone", 200, samples(1600));
+    session.events.track("meeting", "heard", "");
+    await vi.advanceTimersByTimeAsync(SLOW_MS * 2);
+    expect(t.latest()[0]!.tracks.meeting.state).toBe("starting");
+
+    await t.recorder.stop();
+    expect(t.latest()[0]).toMatchObject({ stage: "stopped", interrupted: false, seconds: 0.2 });
+    expect(wavLengths(path.join(t.meetingFolder("m"), "1"))).toEqual([3200, 3200]);
+  });
+
+  it("resumes into a new stretch that reads “starting” until audio comes", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("microphone", "heard", "");
+    session.events.audio("microphone", 0, samples(1600, 1));
+    await t.recorder.pause();
+    await t.recorder.resume();
+    expect(session.calls).toEqual(["pause", "resume"]);
+    expect(t.latest()[0]!.stage).toBe("starting");
+    session.events.begin(90_000);
+    session.events.track("microphone", "heard", "");
+    session.events.audio("microphone", 90_000, samples(1600, 2));
+    expect(t.latest()[0]!.stage).toBe("recording");
+    await t.recorder.stop();
+    const mic = readSamples(path.join(t.meetingFolder("m"), "1", "microphone.wav"));
+    expect([mic.length, mic[1599], mic[1600]]).toEqual([3200, 1, 2]);
+  });
+
+  it("sleeps and wakes: stage stays “recording” asleep, a pause while asleep survives waking", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("microphone", "heard", "");
+    t.recorder.sleep();
+    expect(t.latest()[0]!.stage).toBe("recording");
+    t.recorder.wakeUp();
+    expect(t.latest()[0]!.stage).toBe("starting");
+    t.recorder.sleep();
+    await t.recorder.pause();
+    t.recorder.wakeUp();
+    expect(t.latest()[0]!.stage).toBe("paused");
+    expect(session.calls).toEqual(["pause", "resume", "pause", "pause"]);
+  });
+
+  it("gives each change listener its own copy, and levels only to the recording's account", async () => {
+    const t = setup();
+    const other: Recording[][] = [];
+    const stop = t.recorder.onChange((list) => other.push(list));
+    const levels: unknown[] = [];
+    t.recorder.onLevels((value) => levels.push(value));
+    const session = await live(t);
+    t.latest()[0]!.meeting.title = "changed by a listener";
+    expect(other.at(-1)![0]!.meeting.title).toBe("Meeting m");
+    stop();
+    session.events.levels({ microphone: 0.5, meeting: 0.25 });
+    t.who.account = "b";
+    session.events.levels({ microphone: 1, meeting: 1 });
+    expect(levels).toEqual([{ microphone: 0.5, meeting: 0.25 }]);
+    expect(other).toHaveLength(1);
+  });
+});
+
+describe("Recorder: start", () => {
+  it("refuses without consent", async () => {
+    await expect(setup().recorder.start("yes", meeting("m"))).rejects.toThrow(
+      "Consent is needed before recording",
+    );
+  });
+
+  it.each<{ name: string; arrange: (t: Setup) => Promise<void> | void; reason: string }>([
+    {
+      name: "nobody signed in",
+      arrange: (t) => {
+        t.who.account = undefined;
+      },
+      reason: "failed",
+    },
+    {
+      name: "a recording is live",
+      arrange: async (t) => void (await live(t, "other")),
+      reason: "already_recording",
+    },
+    {
+      name: "too little free space, even with the microphone blocked",
+      arrange: (t) => {
+        vi.spyOn(t.recorder.library, "freeBytes").mockReturnValue(MIN_FREE - 1);
+        t.capture.allowed = false;
+      },
+      reason: "disk_full",
+    },
+    {
+      name: "the microphone refused, even with a withdrawn mark",
+      arrange: async (t) => {
+        t.capture.allowed = false;
+        await t.recorder.library.mark("a", { id: "x", meeting: meeting("m"), startedAt: "" });
+      },
+      reason: "microphone_blocked",
+    },
+    {
+      name: "a withdrawal the store has not heard of",
+      arrange: (t) => t.recorder.library.mark("a", { id: "x", meeting: meeting("m"), startedAt: "" }),
+      reason: "withdrawal_not_sent",
+    },
+    {
+      name: "a transcript already saved",
+      arrange: async (t) => {
+        (await live(t)).events.audio("microphone", 0, samples(1600));
+        await t.recorder.stop();
+        const entry = t.recorder.state.loaded.get("a")!.entries.get("m")!;
+        entry.details.stage = "saved";
+      },
+      reason: "already_saved",
+    },
+    {
+      name: "a transcription queued",
+      arrange: async (t) => {
+        (await live(t)).events.audio("microphone", 0, samples(1600));
+        await t.recorder.stop();
+        const entry = t.recorder.state.loaded.get("a")!.entries.get("m")!;
+        t.recorder.state.jobs.set(entry, { transcribed: 0, cancel: async () => {} });
+      },
+      reason: "failed",
+    },
+  ])("replies “$reason” when $name", async ({ arrange, reason }) => {
+    const t = setup();
+    await arrange(t);
+    const opened = t.capture.sessions.length;
+    expect(await t.recorder.start(true, meeting("m"))).toEqual({ ok: false, reason });
+    expect(t.capture.sessions.length).toBe(opened);
+  });
+
+  it("Stop during the microphone question wins: no audio opens and a new recording leaves nothing", async () => {
+    const t = setup();
+    let answer = (_: boolean) => {};
+    t.capture.allowed = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const starting = t.recorder.start(true, meeting("m"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recorder.recording).toBe(true);
+    await t.recorder.stop();
+    expect(t.recorder.recording).toBe(false);
+    expect(await t.recorder.start(true, meeting("other"))).toEqual({
+      ok: false,
+      reason: "already_recording",
+    });
+    answer(true);
+    expect(await starting).toEqual({ ok: false, reason: "failed" });
+    expect(t.capture.sessions).toEqual([]);
+    expect(t.latest()).toEqual([]);
+    expect(fs.existsSync(t.meetingFolder("m"))).toBe(false);
+    expect(t.lines).toEqual(["start failed: overtaken"]);
+  });
+
+  it("a start overtaken on a recording carried on puts its details back", async () => {
+    const t = setup();
+    (await live(t)).events.audio("microphone", 0, samples(1600));
+    await t.recorder.stop();
+    const before = t.latest()[0]!;
+    t.encryption.delay = new Promise((resolve) => setTimeout(resolve, 10));
+    const starting = t.recorder.start(true, { ...meeting("m"), title: "Renamed" });
+    await vi.advanceTimersByTimeAsync(0);
+    t.who.account = "b";
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await starting).toEqual({ ok: false, reason: "failed" });
+    t.who.account = "a";
+    t.encryption.delay = null;
+    const [after] = await t.recorder.unfinished();
+    expect(after).toEqual(before);
+  });
+
+  it.each([
+    ["the part's files cannot be made", "disk_full", () => ENOSPC("openSync")],
+    [
+      "the capture page cannot open",
+      "failed",
+      (t: Setup) => {
+        t.capture.failOpen = true;
+      },
+    ],
+  ])("replies “%s” → %s and leaves nothing of a new recording", async (_name, reason, arrange) => {
+    const t = setup();
+    arrange(t);
+    expect(await t.recorder.start(true, meeting("m"))).toEqual({ ok: false, reason });
+    expect(t.recorder.recording).toBe(false);
+    expect(t.latest()).toEqual([]);
+    expect(fs.existsSync(t.meetingFolder("m"))).toBe(false);
+    expect(t.lines[0]).toMatch(/^start failed: (ENOSPC|EWINDOW)$/);
+  });
+});
+
+const full = () => Object.assign(new Error("no space"), { code: "ENOSPC" });
+
+/** A full disk: new files and growing files fail; rewriting a header in place still works. */
+function ENOSPC(name: "openSync" | "writeSync") {
+  if (name === "openSync") {
+    return vi.spyOn(fs, name).mockImplementation(() => {
+      throw full();
+    });
+  }
+  const write = fs.writeSync;
+  return vi.spyOn(fs, "writeSync").mockImplementation(((...args: unknown[]) => {
+    if (args[4] !== 0) throw full();
+    return (write as (...all: unknown[]) => number)(...args);
+  }) as typeof fs.writeSync);
+}
+
+describe("Recorder: interruptions", () => {
+  it("halts as interrupted within a second of signing out", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.audio("microphone", 0, samples(1600));
+    t.who.account = undefined;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.recorder.recording).toBe(false);
+    expect(session.closed).toBe(true);
+    expect(t.latest()).toEqual([]);
+    t.who.account = "a";
+    expect(await t.recorder.unfinished()).toMatchObject([
+      { stage: "stopped", interrupted: true, seconds: 0.1 },
+    ]);
+  });
+
+  it("halts as interrupted when the capture page goes, and ignores its later reports", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.audio("microphone", 0, samples(1600));
+    session.events.gone("crashed");
+    session.events.audio("microphone", 100, samples(1600));
+    session.events.gone("crashed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.latest()).toMatchObject([{ stage: "stopped", interrupted: true, seconds: 0.1 }]);
+    expect(t.lines).toEqual(["the recording window closed: crashed"]);
+  });
+
+  it("keeps the audio written so far when the disk fills during recording", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.audio("microphone", 0, samples(1600));
+    const write = ENOSPC("writeSync");
+    session.events.audio("microphone", 100, samples(1600));
+    write.mockRestore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recorder.recording).toBe(false);
+    expect(t.lines[0]).toBe("could not save audio: ENOSPC");
+    expect(t.latest()).toMatchObject([{ stage: "stopped", interrupted: true, seconds: 0.1 }]);
+    expect(wavLengths(path.join(t.meetingFolder("m"), "1"))).toEqual([1600, 1600]);
+  });
+
+  it("repairs the part when closing its files fails", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.audio("microphone", 0, samples(1600));
+    session.failClose = true;
+    const write = ENOSPC("writeSync");
+    const stopping = t.recorder.stop();
+    write.mockRestore();
+    await stopping;
+    expect(t.lines).toEqual(["the recording window did not close: EWINDOW", "could not save audio: ENOSPC"]);
+    expect(t.latest()).toMatchObject([{ stage: "stopped", interrupted: false, seconds: 0.1 }]);
+    expect(wavLengths(path.join(t.meetingFolder("m"), "1"))).toEqual([1600, 1600]);
+  });
+
+  it("quit keeps the live recording as interrupted and cancels transcriptions", async () => {
+    const t = setup();
+    const cancel = vi.fn(async () => {});
+    t.recorder.state.jobs.set(t.recorder.library.create("a", meeting("x")), { transcribed: 0, cancel });
+    (await live(t)).events.audio("meeting", 0, samples(1600));
+    await t.recorder.quit();
+    expect(cancel).toHaveBeenCalled();
+    expect(t.latest()).toMatchObject([{ stage: "stopped", interrupted: true }]);
+  });
+});
+
+describe("Recorder: track statuses", () => {
+  it("shows a silent track as slow after 5 s and lets it reconnect", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("microphone", "heard", "");
+    await vi.advanceTimersByTimeAsync(SLOW_MS - 1);
+    expect(t.latest()[0]!.tracks.meeting.state).toBe("starting");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.latest()[0]!.tracks).toEqual({ microphone: { state: "recording" }, meeting: { state: "slow" } });
+    expect(t.lines.at(-1)).toBe("meeting slow: no audio after 5000 ms");
+
+    await t.recorder.reconnect("microphone");
+    await t.recorder.reconnect("meeting");
+    expect(session.calls).toEqual(["reconnect meeting"]);
+    expect(t.latest()[0]!.tracks.meeting.state).toBe("starting");
+    await vi.advanceTimersByTimeAsync(SLOW_MS);
+    expect(t.latest()[0]!.tracks.meeting.state).toBe("slow");
+  });
+
+  it.each<{ name: string; before: "heard" | null; reason: string; after: object }>([
+    { name: "lost before any audio", before: null, reason: "no audio", after: { state: "slow" } },
+    {
+      name: "refused permission",
+      before: null,
+      reason: "NotAllowedError",
+      after: { state: "lost", at: 0.5, blocked: true },
+    },
+    {
+      name: "computer audio kept from the app",
+      before: "heard",
+      reason: "computer audio does not reach the app",
+      after: { state: "lost", at: 0.5, blocked: true },
+    },
+    {
+      name: "lost after audio",
+      before: "heard",
+      reason: "the device stopped",
+      after: { state: "lost", at: 0.5 },
+    },
+  ])("a track $name", async ({ before, reason, after }) => {
+    const t = setup();
+    const session = await live(t);
+    session.events.audio("microphone", 0, samples(8000));
+    await vi.advanceTimersByTimeAsync(1000);
+    if (before) session.events.track("meeting", before, "");
+    session.events.track("meeting", "lost", reason);
+    expect(t.latest()[0]!.tracks.meeting).toEqual(after);
+    await vi.advanceTimersByTimeAsync(SLOW_MS);
+    expect(t.latest()[0]!.tracks.meeting).toEqual(after);
+    expect(t.lines).toContain(`meeting lost after 1000 ms: ${reason}`);
+  });
+
+  it("keeps a lost track lost on a second report", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("meeting", "heard", "");
+    session.events.track("meeting", "lost", "the device stopped");
+    session.events.track("meeting", "lost", "no audio");
+    expect(t.latest()[0]!.tracks.meeting).toEqual({ state: "lost", at: 0 });
+  });
+});
