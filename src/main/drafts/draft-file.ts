@@ -3,9 +3,9 @@
  * account, one record per account and meeting. Without protected storage the
  * records live in memory only and `put` answers false.
  */
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { readFile, rename } from "node:fs/promises";
 import type { Encryption } from "../encryption";
+import { replaceFile } from "../encryption/replace-file";
 
 export interface KeptRecord {
   readonly meetingId: string;
@@ -137,7 +137,7 @@ export class DraftFile<R extends KeptRecord = KeptRecord> {
         const noted = [...this.unwritten];
         const file: Record<string, Record<string, R>> = {};
         for (const [account, meetings] of this.records) file[account] = Object.fromEntries(meetings);
-        await this.replace(await this.encryption.encrypt(JSON.stringify(file)));
+        await replaceFile(this.path, await this.encryption.encrypt(JSON.stringify(file)));
         for (const record of noted) this.unwritten.delete(record);
       }
       return true;
@@ -147,20 +147,6 @@ export class DraftFile<R extends KeptRecord = KeptRecord> {
       // Cleared in the same step as the last check of `changed`, so no change can join a pass that has ended.
       this.running = null;
     }
-  }
-
-  private async replace(bytes: Uint8Array): Promise<void> {
-    const next = `${this.path}.new`;
-    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-    await rm(next, { force: true });
-    const handle = await open(next, "wx", 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(next, this.path);
   }
 }
 
