@@ -237,7 +237,9 @@ describe("stored recordings through the Recorder", () => {
     await record("m1", tone(1, 2), tone(3, 4), { microphone: slowly(HELLO) });
     await recorder.finish("m1");
     await until(() => runs("m1").length === 1);
-    expect(await recorder.discard("m1").then((gone) => (order.push("discarded"), gone))).toBe(true);
+    const gone = await recorder.discard("m1");
+    order.push("discarded");
+    expect(gone).toBe(true);
     expect(order).toEqual(["run ended", "discarded"]);
     expect(fs.existsSync(meetingFolder("m1"))).toBe(false);
     expect(await recorder.unfinished()).toEqual([]);
