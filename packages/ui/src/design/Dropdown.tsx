@@ -337,7 +337,8 @@ export function Dropdown(props: DropdownProps) {
             <Command
               shouldFilter={!onSearchChange}
               filter={matches}
-              label={label ?? props["aria-label"] ?? placeholder}
+              // The command list's own label names its search field.
+              label="Search"
             >
               {(searchable || onCreate) && (
                 <div className="q-dropdown__search">
@@ -345,12 +346,11 @@ export function Dropdown(props: DropdownProps) {
                     value={search}
                     onValueChange={changeSearch}
                     placeholder={searchPlaceholder}
-                    aria-label="Search"
                     className="q-dropdown__search-input"
                   />
                 </div>
               )}
-              <Command.List className="q-dropdown__list">
+              <Command.List className="q-dropdown__list" label={label ?? props["aria-label"] ?? placeholder}>
                 <Command.Empty className="q-dropdown__empty">No results found</Command.Empty>
                 {options.map((entry, index) => {
                   if (isDivider(entry)) {
