@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, loadConfig, type ProductConfig } from "@quorvel/core/config";
 import { MainWindow } from "./main-window";
+import { onlineServices } from "./network/online-services";
 import type { Platform } from "./platform/types";
 import { forwardRecorder, routeMainWindow } from "./routing";
 import type { RecorderService, ServiceFactories, StartContext, StoreClient } from "./services";
@@ -104,7 +105,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
  * The services of the product. Each real service is added here as it lands;
  * until then the app answers as with nobody signed in.
  */
-export const PRODUCT_SERVICES: ServiceFactories = {};
+export const PRODUCT_SERVICES: ServiceFactories = { ...onlineServices() };
 
 /** Reads the settings and starts the app; a bad setting stops it with its message. */
 export async function runApp(
