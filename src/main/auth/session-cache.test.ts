@@ -1,0 +1,78 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createTestEncryption, type TestEncryption } from "../encryption/testing";
+import { type CacheContext, createSessionCache } from "./session-cache";
+
+let path: string;
+let encryption: TestEncryption;
+beforeEach(async () => {
+  path = join(await mkdtemp(join(tmpdir(), "session-")), "session.bin");
+  encryption = createTestEncryption();
+});
+
+/** A cache that keeps what it was last given. */
+function context(serialized: string, changed = true) {
+  const loaded: string[] = [];
+  const ctx: CacheContext = {
+    cacheHasChanged: changed,
+    tokenCache: {
+      serialize: () => serialized,
+      deserialize: (text) => {
+        JSON.parse(text);
+        loaded.push(text);
+      },
+    },
+  };
+  return { ctx, loaded };
+}
+
+const secret = JSON.stringify({ RefreshToken: { x: { secret: "rt-very-secret" } } });
+
+describe("session cache hooks", () => {
+  it("seals the cache owner-only after a change and loads it back before use", async () => {
+    const cache = createSessionCache(path, encryption);
+    await cache.afterCacheAccess(context(secret).ctx);
+    const raw = await readFile(path);
+    expect(raw.includes("rt-very-secret")).toBe(false);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${path}.new`)).toBe(false);
+
+    const { ctx, loaded } = context("{}");
+    await cache.beforeCacheAccess(ctx);
+    expect(loaded).toStrictEqual([secret]);
+  });
+
+  it("writes nothing when the cache did not change or protected storage is unavailable", async () => {
+    const cache = createSessionCache(path, encryption);
+    await cache.afterCacheAccess(context(secret, false).ctx);
+    encryption.setAvailable(false);
+    await cache.afterCacheAccess(context(secret).ctx);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it("a missing file is no error; an unavailable store leaves the file alone", async () => {
+    const cache = createSessionCache(path, encryption);
+    const { ctx, loaded } = context("{}");
+    await cache.beforeCacheAccess(ctx);
+    await writeFile(path, "garbage");
+    encryption.setAvailable(false);
+    await cache.beforeCacheAccess(ctx);
+    expect(loaded).toStrictEqual([]);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it.each([
+    ["bytes that are not sealed", async () => Buffer.from("garbage")],
+    ["sealed text the cache cannot load", async () => encryption.encrypt("not json")],
+    ["another key's sealing", async () => createTestEncryption().encrypt(secret)],
+  ])("deletes a file of %s and goes on with memory", async (_name, bytes) => {
+    await writeFile(path, await bytes());
+    const { ctx, loaded } = context("{}");
+    await createSessionCache(path, encryption).beforeCacheAccess(ctx);
+    expect(loaded).toStrictEqual([]);
+    expect(existsSync(path)).toBe(false);
+  });
+});
