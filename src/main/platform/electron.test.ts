@@ -1,0 +1,221 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const state = vi.hoisted(() => ({
+  windows: [] as { options: Record<string, unknown>; contents: FakeContents; loaded: string[] }[],
+  sessions: [] as FakeSession[],
+  appEvents: new Map<string, ((...args: unknown[]) => unknown)[]>(),
+  privileged: [] as unknown[],
+}));
+
+interface FakeContents {
+  id: number;
+  events: Map<string, ((...args: unknown[]) => unknown)[]>;
+  openHandler?: (details: unknown) => { action: string };
+}
+interface FakeSession {
+  handlers: Record<string, unknown>;
+  served?: (request: Request) => Promise<Response>;
+}
+
+vi.mock("electron", () => {
+  let nextId = 1;
+  const makeContents = (): FakeContents & Record<string, unknown> => {
+    const contents: FakeContents & Record<string, unknown> = {
+      id: nextId++,
+      events: new Map(),
+      setWindowOpenHandler(handler: FakeContents["openHandler"]) {
+        contents.openHandler = handler;
+      },
+      on(event: string, listener: (...args: unknown[]) => unknown) {
+        contents.events.set(event, [...(contents.events.get(event) ?? []), listener]);
+      },
+      isDestroyed: () => false,
+      send: () => {},
+    };
+    return contents;
+  };
+  const makeSession = (): FakeSession & Record<string, unknown> => {
+    const session: FakeSession & Record<string, unknown> = {
+      handlers: {},
+      protocol: {
+        handle: (_scheme: string, handler: FakeSession["served"]) => {
+          session.served = handler;
+        },
+      },
+      setPermissionRequestHandler: (h: unknown) => {
+        session.handlers.request = h;
+      },
+      setPermissionCheckHandler: (h: unknown) => {
+        session.handlers.check = h;
+      },
+      setDisplayMediaRequestHandler: (h: unknown) => {
+        session.handlers.display = h;
+      },
+    };
+    state.sessions.push(session);
+    return session;
+  };
+  const defaultSession = makeSession();
+  const partitions = new Map<string, ReturnType<typeof makeSession>>();
+  class BrowserWindow {
+    id = nextId++;
+    webContents = makeContents();
+    loaded: string[] = [];
+    constructor(options: Record<string, unknown>) {
+      state.windows.push({ options, contents: this.webContents, loaded: this.loaded });
+      // As Electron does for every web contents it makes.
+      for (const listener of state.appEvents.get("web-contents-created") ?? [])
+        listener({}, this.webContents);
+    }
+    loadURL(url: string) {
+      this.loaded.push(url);
+      return Promise.resolve();
+    }
+    on() {}
+    isDestroyed() {
+      return false;
+    }
+    setAlwaysOnTop() {}
+    setVisibleOnAllWorkspaces() {}
+  }
+  const app = {
+    on(event: string, listener: (...args: unknown[]) => unknown) {
+      state.appEvents.set(event, [...(state.appEvents.get(event) ?? []), listener]);
+    },
+    isReady: () => true,
+    whenReady: () => Promise.resolve(),
+  };
+  return {
+    app,
+    BrowserWindow,
+    ipcMain: { handle: () => {}, on: () => {} },
+    protocol: { registerSchemesAsPrivileged: (schemes: unknown) => state.privileged.push(schemes) },
+    session: {
+      defaultSession,
+      fromPartition: (name: string) => {
+        if (!partitions.has(name)) partitions.set(name, makeSession());
+        return partitions.get(name);
+      },
+    },
+    screen: { getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 } }) },
+    dialog: {},
+    powerMonitor: { on: () => {} },
+    powerSaveBlocker: {},
+    safeStorage: {},
+    shell: {},
+    systemPreferences: {},
+  };
+});
+
+const { createElectronPlatform } = await import("./electron");
+const { PAGE_CSP } = await import("./csp");
+
+function platformWithWindow(options: Partial<import("./types").WindowOptions> = {}) {
+  const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+  platform.createWindow({ page: "main", title: "Quorvel", width: 1440, height: 900, show: true, ...options });
+  return state.windows.at(-1)!;
+}
+
+function fire(contents: FakeContents, event: string) {
+  const e = { preventDefault: vi.fn() };
+  for (const listener of contents.events.get(event) ?? []) listener(e, "https://example.com/");
+  return e;
+}
+
+beforeEach(() => {
+  state.windows.length = 0;
+  vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+});
+
+describe("the Electron platform", () => {
+  it.each(["main", "capture", "bar"] as const)(
+    "isolates the %s page and loads it from the app's protocol",
+    (page) => {
+      const { options, loaded } = platformWithWindow({ page, pageArguments: ["--can-record"] });
+      expect(options.webPreferences).toMatchObject({
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        webviewTag: false,
+        preload: "/opt/quorvel/out/preload/preload.cjs",
+        additionalArguments: [`--quorvel-page=${page}`, "--can-record"],
+      });
+      expect(loaded).toEqual([`app://quorvel/${page}/index.html`]);
+    },
+  );
+
+  it("denies new windows, navigation, redirects and embedded views", () => {
+    const { contents } = platformWithWindow();
+    expect(contents.openHandler?.({ url: "https://example.com/" })).toEqual({ action: "deny" });
+    for (const event of ["will-navigate", "will-redirect", "will-attach-webview"]) {
+      expect(fire(contents, event).preventDefault).toHaveBeenCalled();
+    }
+  });
+
+  it("serves the pages with the page CSP and nothing outside the pages folder", async () => {
+    const out = mkdtempSync(join(tmpdir(), "quorvel-electron-"));
+    mkdirSync(join(out, "pages", "main"), { recursive: true });
+    writeFileSync(join(out, "pages", "main", "index.html"), "<!doctype html>");
+    createElectronPlatform({ outDir: out }).createWindow({
+      page: "main",
+      title: "",
+      width: 1,
+      height: 1,
+      show: true,
+    });
+    const served = state.sessions[0]!.served!;
+    const page = await served(new Request("app://quorvel/main/index.html"));
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-security-policy")).toBe(PAGE_CSP);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const outside = await served(new Request("app://quorvel/%2e%2e/%2e%2e/etc/passwd"));
+    expect(outside.status).toBe(404);
+    const missing = await served(new Request("app://quorvel/main/none.js"));
+    expect(missing.status).toBe(404);
+    expect(PAGE_CSP).toContain("script-src 'self'");
+    expect(PAGE_CSP).toContain("object-src 'none'");
+    expect(PAGE_CSP).toContain("form-action 'none'");
+    expect(PAGE_CSP).toContain("base-uri 'none'");
+    expect(state.privileged.at(-1)).toEqual([
+      { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    ]);
+  });
+
+  it("refuses every permission by default and grants only the listed ones in a window's own session", () => {
+    platformWithWindow();
+    const main = state.sessions[0]!.handlers;
+    const answer = vi.fn();
+    (main.request as (...a: unknown[]) => void)({}, "media", answer);
+    expect(answer).toHaveBeenCalledWith(false);
+    expect((main.check as (...a: unknown[]) => boolean)({}, "media")).toBe(false);
+
+    platformWithWindow({
+      page: "capture",
+      session: "recorder",
+      permissions: {
+        grant: ["media", "display-capture"],
+        check: ["media"],
+        displayCaptureWithLoopback: true,
+      },
+    });
+    const capture = state.sessions.at(-1)!.handlers;
+    const grants = ["media", "display-capture", "notifications"].map((permission) => {
+      let granted: unknown;
+      (capture.request as (...a: unknown[]) => void)({}, permission, (value: boolean) => {
+        granted = value;
+      });
+      return granted;
+    });
+    expect(grants).toEqual([true, true, false]);
+    const streams = vi.fn();
+    (capture.display as (...a: unknown[]) => void)({ frame: "frame" }, streams);
+    (capture.display as (...a: unknown[]) => void)({ frame: null }, streams);
+    expect(streams.mock.calls).toEqual([[{ video: "frame", audio: "loopback" }], [{}]]);
+  });
+});
