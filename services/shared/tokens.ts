@@ -1,0 +1,98 @@
+/**
+ * Checks the access tokens of the identity stand-in (or of any issuer with a JWKS):
+ * RS256 signature, expiry, audience and the issuer of the token's tenant. Verified
+ * tokens are remembered until they expire, so a busy client pays for RSA once.
+ */
+
+import { request } from "node:https";
+import {
+  createRemoteJWKSet,
+  customFetch,
+  errors,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+  jwtVerify,
+} from "jose";
+import type { Clock } from "./clock";
+
+export interface VerifiedToken {
+  /** The account id the app uses: "<oid>.<tid>", as the sign-in library's home account id. */
+  readonly account: string;
+  readonly oid: string;
+  readonly tid: string;
+  readonly username: string | null;
+  readonly scopes: readonly string[];
+}
+
+export interface TokenVerifierOptions {
+  readonly keys: JWTVerifyGetKey;
+  /** The issuer expected for a tenant id. */
+  readonly issuer: (tenantId: string) => string;
+  readonly audiences: readonly string[];
+  readonly clock: Clock;
+}
+
+export type TokenVerifier = (token: string) => Promise<VerifiedToken | null>;
+
+const CACHE_LIMIT = 10_000;
+const CLOCK_TOLERANCE_S = 30;
+
+export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifier {
+  const cache = new Map<string, { token: VerifiedToken; expiresMs: number }>();
+  return async (token) => {
+    const now = options.clock();
+    const hit = cache.get(token);
+    if (hit) {
+      if (now < hit.expiresMs) return hit.token;
+      cache.delete(token);
+      return null;
+    }
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, options.keys, {
+        algorithms: ["RS256"],
+        audience: [...options.audiences],
+        clockTolerance: CLOCK_TOLERANCE_S,
+        currentDate: new Date(now),
+        requiredClaims: ["exp", "iss", "tid", "oid"],
+      }));
+    } catch (error) {
+      if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
+      throw error;
+    }
+    const { tid, oid, scp, preferred_username: username } = payload;
+    if (typeof tid !== "string" || typeof oid !== "string" || payload.iss !== options.issuer(tid))
+      return null;
+    const verified: VerifiedToken = {
+      account: `${oid}.${tid}`,
+      oid,
+      tid,
+      username: typeof username === "string" ? username : null,
+      scopes: typeof scp === "string" ? scp.split(" ").filter(Boolean) : [],
+    };
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(token, {
+      token: verified,
+      expiresMs: (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000,
+    });
+    return verified;
+  };
+}
+
+/** A JWKS fetched over https that trusts only the given certificate (the stand-in's). */
+export function remoteKeys(jwksUri: string, trustedCa: string | null): JWTVerifyGetKey {
+  const url = new URL(jwksUri);
+  if (!trustedCa || url.protocol !== "https:") return createRemoteJWKSet(url);
+  const fetchWithCa = (address: string, init: { headers: Headers; signal: AbortSignal }): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const req = request(address, { method: "GET", ca: trustedCa, signal: init.signal }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500 })));
+        res.on("error", reject);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  return createRemoteJWKSet(url, { [customFetch]: fetchWithCa });
+}

@@ -1,0 +1,170 @@
+/** The store's default storage: one SQLite file in the data folder, records kept as JSON. */
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
+import Database from "better-sqlite3";
+import { type Storage, type StoredFileNote, type StoredJob, type StoreTx, slotOf } from "./storage";
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meetings (
+  account TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (account, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sources (
+  account TEXT NOT NULL, meeting_id TEXT NOT NULL, slot TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (account, meeting_id, slot)) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS sources_by_id ON sources (account, id);
+CREATE TABLE IF NOT EXISTS file_notes (
+  account TEXT NOT NULL, meeting_id TEXT NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (account, meeting_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS jobs (
+  account TEXT NOT NULL, id TEXT NOT NULL, meeting_id TEXT NOT NULL, seq INTEGER NOT NULL,
+  working INTEGER NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (account, id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS jobs_by_meeting ON jobs (account, meeting_id, seq);
+CREATE INDEX IF NOT EXISTS jobs_working ON jobs (working) WHERE working = 1;
+CREATE TABLE IF NOT EXISTS actions (
+  account TEXT NOT NULL, id TEXT NOT NULL, meeting_id TEXT NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (account, id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS actions_by_meeting ON actions (account, meeting_id);
+CREATE TABLE IF NOT EXISTS usage (
+  account TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
+  PRIMARY KEY (account, day)) WITHOUT ROWID;
+`;
+
+interface Row {
+  data: string;
+}
+
+const parse = <T>(row: Row | undefined): T | undefined => (row ? (JSON.parse(row.data) as T) : undefined);
+const parseAll = <T>(rows: Row[]): T[] => rows.map((row) => JSON.parse(row.data) as T);
+
+export function createSqliteStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, "store.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = OFF");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The store's data folder was written by a newer version (${version}).`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+
+  const q = {
+    meeting: db.prepare<[string, string], Row>("SELECT data FROM meetings WHERE account = ? AND id = ?"),
+    meetings: db.prepare<[string], Row>("SELECT data FROM meetings WHERE account = ?"),
+    putMeeting: db.prepare("INSERT OR REPLACE INTO meetings (account, id, data) VALUES (?, ?, ?)"),
+    deleteMeeting: db.prepare("DELETE FROM meetings WHERE account = ? AND id = ?"),
+    deleteSources: db.prepare("DELETE FROM sources WHERE account = ? AND meeting_id = ?"),
+    deleteFileNote: db.prepare("DELETE FROM file_notes WHERE account = ? AND meeting_id = ?"),
+    deleteJobs: db.prepare("DELETE FROM jobs WHERE account = ? AND meeting_id = ?"),
+    deleteActions: db.prepare("DELETE FROM actions WHERE account = ? AND meeting_id = ?"),
+    sources: db.prepare<[string, string], Row & { slot: string }>(
+      "SELECT slot, data FROM sources WHERE account = ? AND meeting_id = ?",
+    ),
+    sourceById: db.prepare<[string, string], Row>("SELECT data FROM sources WHERE account = ? AND id = ?"),
+    putSource: db.prepare(
+      "INSERT OR REPLACE INTO sources (account, meeting_id, slot, id, data) VALUES (?, ?, ?, ?, ?)",
+    ),
+    deleteSource: db.prepare("DELETE FROM sources WHERE account = ? AND meeting_id = ? AND slot = ?"),
+    fileNote: db.prepare<[string, string], Row>(
+      "SELECT data FROM file_notes WHERE account = ? AND meeting_id = ?",
+    ),
+    fileNotes: db.prepare<[string], Row>("SELECT data FROM file_notes WHERE account = ?"),
+    putFileNote: db.prepare("INSERT OR REPLACE INTO file_notes (account, meeting_id, data) VALUES (?, ?, ?)"),
+    job: db.prepare<[string, string], Row>("SELECT data FROM jobs WHERE account = ? AND id = ?"),
+    latestJob: db.prepare<[string, string], Row>(
+      "SELECT data FROM jobs WHERE account = ? AND meeting_id = ? ORDER BY seq DESC LIMIT 1",
+    ),
+    putJob: db.prepare(
+      "INSERT OR REPLACE INTO jobs (account, id, meeting_id, seq, working, data) VALUES (?, ?, ?, ?, ?, ?)",
+    ),
+    olderJobs: db.prepare("DELETE FROM jobs WHERE account = ? AND meeting_id = ? AND seq < ?"),
+    maxSeq: db.prepare<[string], { seq: number | null }>(
+      "SELECT MAX(seq) AS seq FROM jobs WHERE account = ?",
+    ),
+    workingJobs: db.prepare<[], Row & { account: string }>(
+      "SELECT account, data FROM jobs WHERE working = 1",
+    ),
+    actions: db.prepare<[string], Row>("SELECT data FROM actions WHERE account = ?"),
+    action: db.prepare<[string, string], Row>("SELECT data FROM actions WHERE account = ? AND id = ?"),
+    putAction: db.prepare(
+      "INSERT OR REPLACE INTO actions (account, id, meeting_id, data) VALUES (?, ?, ?, ?)",
+    ),
+    deleteAction: db.prepare("DELETE FROM actions WHERE account = ? AND id = ?"),
+    usage: db.prepare<[string, string], { count: number }>(
+      "SELECT count FROM usage WHERE account = ? AND day = ?",
+    ),
+    addUsage: db.prepare(
+      "INSERT INTO usage (account, day, count) VALUES (?, ?, 1) ON CONFLICT (account, day) DO UPDATE SET count = count + 1",
+    ),
+  };
+
+  const tx: StoreTx = {
+    meeting: (account, id) => parse<Meeting>(q.meeting.get(account, id)),
+    meetings: (account) => parseAll<Meeting>(q.meetings.all(account)),
+    putMeeting: (account, meeting) => {
+      q.putMeeting.run(account, meeting.id, JSON.stringify(meeting));
+    },
+    deleteMeeting: (account, id) => {
+      q.deleteMeeting.run(account, id);
+      q.deleteSources.run(account, id);
+      q.deleteFileNote.run(account, id);
+      q.deleteJobs.run(account, id);
+      q.deleteActions.run(account, id);
+    },
+    sources: (account, meetingId) => {
+      const found = { notes: null as Source | null, transcript: null as Source | null };
+      for (const row of q.sources.all(account, meetingId)) {
+        found[row.slot === "notes" ? "notes" : "transcript"] = JSON.parse(row.data) as Source;
+      }
+      return found;
+    },
+    sourceById: (account, id) => parse<Source>(q.sourceById.get(account, id)),
+    putSource: (account, source) => {
+      q.putSource.run(account, source.meetingId, slotOf(source.kind), source.id, JSON.stringify(source));
+    },
+    deleteSource: (account, meetingId, slot) => {
+      q.deleteSource.run(account, meetingId, slot);
+    },
+    fileNote: (account, meetingId) => parse<StoredFileNote>(q.fileNote.get(account, meetingId)),
+    fileNotes: (account) => parseAll<StoredFileNote>(q.fileNotes.all(account)),
+    putFileNote: (account, stored) => {
+      q.putFileNote.run(account, stored.meetingId, JSON.stringify(stored));
+    },
+    job: (account, id) => parse<StoredJob>(q.job.get(account, id)),
+    latestJob: (account, meetingId) => parse<StoredJob>(q.latestJob.get(account, meetingId)),
+    putJob: (account, stored) => {
+      const working = stored.job.status === "queued" || stored.job.status === "running" ? 1 : 0;
+      q.putJob.run(account, stored.job.id, stored.meetingId, stored.seq, working, JSON.stringify(stored));
+      // A meeting keeps only its latest job.
+      q.olderJobs.run(account, stored.meetingId, stored.seq);
+    },
+    nextJobSeq: (account) => (q.maxSeq.get(account)?.seq ?? 0) + 1,
+    workingJobs: () =>
+      q.workingJobs.all().map((row) => ({ account: row.account, stored: JSON.parse(row.data) as StoredJob })),
+    actions: (account) => parseAll<Action>(q.actions.all(account)),
+    action: (account, id) => parse<Action>(q.action.get(account, id)),
+    putAction: (account, action) => {
+      q.putAction.run(account, action.id, action.meetingId, JSON.stringify(action));
+    },
+    deleteAction: (account, id) => {
+      q.deleteAction.run(account, id);
+    },
+    usage: (account, day) => q.usage.get(account, day)?.count ?? 0,
+    addUsage: (account, day) => {
+      q.addUsage.run(account, day);
+    },
+  };
+
+  const run = db.transaction((work: (t: StoreTx) => unknown) => work(tx));
+  return {
+    transaction: <T>(work: (t: StoreTx) => T): T => run(work) as T,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,136 @@
+/** The shapes the store accepts. Anything else is refused with `invalid_request`, before any change. */
+
+import {
+  DECISION_STATUSES,
+  FIGURE_STATUSES,
+  FLAG_KINDS,
+  SOURCE_KINDS,
+} from "@quorvel/ui/store/types/records";
+import { z } from "zod";
+
+/** The app's own limits on texts (the pages never send more). */
+export const TEXT_LIMITS = {
+  id: 200,
+  title: 500,
+  clientName: 500,
+  attendee: 1_000,
+  attendees: 2_000,
+  actionText: 10_000,
+  owner: 1_000,
+  /** Any text inside a file note's content. */
+  noteText: 10_000,
+  summary: 50_000,
+  /** Items in one list of a file note. */
+  noteItems: 1_000,
+  evidence: 100,
+} as const;
+
+const id = z.string().min(1).max(TEXT_LIMITS.id);
+const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const confirm = z.boolean().optional();
+const nullableText = (max: number) => z.string().max(max).nullable();
+const dateOnly = z.iso.date();
+const dateTime = z
+  .string()
+  .max(64)
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/)
+  .refine((text) => !Number.isNaN(Date.parse(text)));
+
+const meetingFields = {
+  title: z.string().max(TEXT_LIMITS.title),
+  start: dateTime,
+  minutes: z.number().int().min(0).max(1_000_000).nullable(),
+  type: z.enum(["client", "internal"]),
+  clientName: nullableText(TEXT_LIMITS.clientName),
+  attendees: z.array(z.string().max(TEXT_LIMITS.attendee)).max(TEXT_LIMITS.attendees),
+  calendarEventId: z.string().max(2_000).nullable(),
+};
+
+const internalHasNoClient = (meeting: { type: string; clientName: string | null }) =>
+  meeting.type === "client" || meeting.clientName === null;
+
+export const createMeetingInput = z
+  .object({ id, ...meetingFields, consent: z.literal("unknown") })
+  .refine(internalHasNoClient);
+
+export const updateMeetingInput = z
+  .object({ ...meetingFields, consent: z.enum(["unknown", "granted", "withdrawn"]), version, confirm })
+  .refine(internalHasNoClient);
+
+export const createSourceInput = z.object({ id, kind: z.enum(SOURCE_KINDS), text: z.string(), confirm });
+export const updateSourceInput = z.object({ version, text: z.string(), confirm });
+
+const evidence = z
+  .array(z.object({ quote: z.string().max(TEXT_LIMITS.noteText), timestamp: z.string().max(20).nullable() }))
+  .max(TEXT_LIMITS.evidence);
+const text = z.string().max(TEXT_LIMITS.noteText);
+const items = <T extends z.ZodType>(item: T) => z.array(item).max(TEXT_LIMITS.noteItems);
+
+export const fileNoteContent = z.object({
+  purpose: nullableText(TEXT_LIMITS.noteText),
+  summary: z.string().max(TEXT_LIMITS.summary),
+  facts: items(z.object({ text, evidence })),
+  decisions: items(z.object({ text, status: z.enum(DECISION_STATUSES), evidence })),
+  openQuestions: items(z.object({ text, evidence })),
+  advice: items(
+    z.object({
+      text,
+      givenBy: nullableText(TEXT_LIMITS.owner),
+      basis: nullableText(TEXT_LIMITS.noteText),
+      evidence,
+    }),
+  ),
+  actions: items(
+    z.object({
+      id,
+      text,
+      owner: nullableText(TEXT_LIMITS.owner),
+      due: nullableText(TEXT_LIMITS.owner),
+      dueDate: dateOnly.nullable(),
+      evidence,
+    }),
+  ),
+  figures: items(
+    z.object({
+      label: text,
+      original: text,
+      value: z.number().finite().nullable(),
+      currency: z
+        .string()
+        .regex(/^[A-Z]{3}$/)
+        .nullable(),
+      approximate: z.boolean(),
+      status: z.enum(FIGURE_STATUSES),
+      evidence,
+    }),
+  ),
+  flags: items(z.object({ kind: z.enum(FLAG_KINDS), message: text, evidence })),
+});
+
+export const editFileNoteInput = z.object({ version, content: fileNoteContent });
+export const storeDraftInput = z.object({ version: version.nullable(), content: fileNoteContent });
+export const reviewFileNoteInput = z.object({ version });
+
+export const createActionInput = z.object({
+  id,
+  text: z
+    .string()
+    .max(TEXT_LIMITS.actionText)
+    .refine((value) => value.trim().length > 0),
+  owner: nullableText(TEXT_LIMITS.owner),
+  dueDate: dateOnly.nullable(),
+});
+export const updateActionInput = z.object({ version, status: z.enum(["open", "completed"]) });
+
+export const startFileNoteJobInput = z.object({
+  id,
+  version: version.nullable(),
+  sourceVersion: version,
+  confirm,
+});
+
+/** A version in a query string: digits only. */
+export function queryVersion(value: string | null): number | null {
+  if (value === null || !/^\d{1,15}$/.test(value)) return null;
+  return Number(value);
+}
