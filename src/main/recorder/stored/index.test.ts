@@ -88,6 +88,7 @@ async function record(
   mic: Int16Array,
   them: Int16Array,
   says: { microphone?: object; meeting?: object },
+  part = 1,
 ) {
   expect(await recorder.start(true, meeting(id))).toEqual({ ok: true });
   const { events } = capture.last;
@@ -97,9 +98,9 @@ async function record(
   events.audio("microphone", 0, mic);
   events.audio("meeting", 0, them);
   await recorder.stop();
-  const part = path.join(meetingFolder(id), "1");
+  const folder = path.join(meetingFolder(id), String(part));
   for (const [track, fixture] of Object.entries(says)) {
-    fs.writeFileSync(path.join(part, `${track}.wav.stand-in.json`), JSON.stringify(fixture));
+    fs.writeFileSync(path.join(folder, `${track}.wav.stand-in.json`), JSON.stringify(fixture));
   }
 }
 
@@ -158,6 +159,21 @@ describe("stored recordings through the Recorder", () => {
     expect(await recorder.reviewed("m1")).toBe(true);
     expect(fs.existsSync(meetingFolder("m1"))).toBe(false);
     expect(await recorder.unfinished()).toEqual([]);
+  });
+
+  it("puts the lines of later parts after the earlier parts' seconds", async () => {
+    await record("m1", tone(1, 2), silence(), { microphone: HELLO });
+    await record("m1", silence(), tone(3, 4), { meeting: HI }, 2);
+    expect(await find("m1")).toMatchObject({ stage: "stopped", seconds: 2 * SECONDS });
+    await recorder.finish("m1");
+    await until(async () => (await stageOf("m1")) === "transcribed");
+    expect((await find("m1"))?.transcript).toBe("[00:01] You: Hello everyone.\n[00:08] Others: Hi there.");
+    expect(
+      fs
+        .readdirSync(meetingFolder("m1"))
+        .filter((name) => name.endsWith(".text"))
+        .sort(),
+    ).toEqual(["1-meeting.text", "1-microphone.text", "2-meeting.text", "2-microphone.text"]);
   });
 
   it("refuses to mark saved or delete after review in the wrong stage", async () => {
