@@ -74,13 +74,23 @@ async function readLevels(
     const whole = Math.floor(bytesRead / BLOCK_BYTES);
     const samples = new Int16Array(buffer.buffer, buffer.byteOffset, whole * BLOCK);
     for (let b = 0; b < whole; b++) {
-      let sum = 0;
-      const base = b * BLOCK;
-      for (let i = 0; i < BLOCK; i++) {
-        const sample = samples[base + i]!;
-        sum += sample * sample;
+      // Four sums side by side: about twice as fast as one in V8.
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      const end = (b + 1) * BLOCK;
+      for (let i = b * BLOCK; i < end; i += 4) {
+        const x0 = samples[i]!;
+        const x1 = samples[i + 1]!;
+        const x2 = samples[i + 2]!;
+        const x3 = samples[i + 3]!;
+        s0 += x0 * x0;
+        s1 += x1 * x1;
+        s2 += x2 * x2;
+        s3 += x3 * x3;
       }
-      out[done + b] = Math.sqrt(sum / BLOCK) / 32768;
+      out[done + b] = Math.sqrt((s0 + s1 + s2 + s3) / BLOCK) / 32768;
     }
     done += whole;
     if (whole < want) break;
@@ -93,9 +103,12 @@ function blockSpan(start: number, end: number): { first: number; count: number }
   return { first, count: Math.max(0, Math.round(end * BLOCKS_PER_SECOND) - first) };
 }
 
+/** Whole blocks per read: about 1 MB, 32 seconds of audio. */
+const READ_BLOCKS = 640;
+
 function readBuffer(count: number): Buffer {
-  // Aligned for the Int16Array view; at most a few seconds of audio per read.
-  return Buffer.alloc(Math.max(1, Math.min(count, 80)) * BLOCK_BYTES);
+  // Buffer.alloc never hands out a pooled slice, so the Int16Array view is aligned.
+  return Buffer.alloc(Math.max(1, Math.min(count, READ_BLOCKS)) * BLOCK_BYTES);
 }
 
 /** The level of each 50 ms block from `start` to `end` seconds; a short file gives fewer. */
