@@ -3,6 +3,7 @@ import { elapsedClock } from "@quorvel/ui/labels";
 import { useEffect, useState } from "react";
 import type { BarBridge, BarRecording } from "../../bridge/types";
 import { type BarSign, barLabel } from "./label";
+import "./bar.css";
 
 function Sign({ sign }: { sign: BarSign }) {
   if (sign === "dot") return <RecordDotIcon size={18} />;

@@ -2,7 +2,7 @@ import { installTheme, theme } from "@quorvel/ui/design";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BarApp } from "./BarApp";
-import "./bar.css";
+import "./page.css";
 
 installTheme(theme);
 const root = document.getElementById("root");

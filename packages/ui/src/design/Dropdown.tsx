@@ -304,7 +304,7 @@ export function Dropdown(props: DropdownProps) {
                   id={valueId}
                   className={cx("q-dropdown__value", chosen.length === 0 && "q-dropdown__value--placeholder")}
                 >
-                  {chips ? "" : triggerText}
+                  {chips ? <span className="q-visually-hidden">{triggerText}</span> : triggerText}
                 </span>
                 <ChevronDownIcon size={16} color="var(--color-icon-muted)" />
               </button>
@@ -354,7 +354,10 @@ export function Dropdown(props: DropdownProps) {
                 <Command.Empty className="q-dropdown__empty">No results found</Command.Empty>
                 {options.map((entry, index) => {
                   if (isDivider(entry)) {
-                    return <Command.Separator key={`divider-${index}`} className="q-dropdown__divider" />;
+                    // A separator role is not allowed inside a list box; the rule is drawn only.
+                    return trimmed || onSearchChange ? null : (
+                      <div key={`divider-${index}`} className="q-dropdown__divider" role="presentation" />
+                    );
                   }
                   if (isGroup(entry)) {
                     return (

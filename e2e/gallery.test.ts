@@ -1,0 +1,83 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHROMIUM, chromiumFlags, startGallery } from "../scripts/gallery";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+let gallery: Awaited<ReturnType<typeof startGallery>>;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  gallery = await startGallery();
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: chromiumFlags() });
+  page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(gallery.url);
+  await page.getByRole("heading", { name: "Design system", level: 1 }).waitFor();
+  expect(errors).toEqual([]);
+  await page.addScriptTag({ content: axeSource });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await gallery?.close();
+});
+
+/** Serious and critical findings only, as "rule: element" lines. */
+async function seriousViolations(): Promise<string[]> {
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
+}
+
+describe("gallery", () => {
+  it("shows every control and has no serious accessibility finding", async () => {
+    for (const name of [
+      "Buttons",
+      "Choices and chips",
+      "Fields",
+      "Dialogs and menus",
+      "Notices and state cards",
+      "Recording",
+    ]) {
+      expect(await page.getByRole("heading", { name, level: 2 }).isVisible()).toBe(true);
+    }
+    if (process.env.GALLERY_SCREENSHOT)
+      await page.screenshot({ path: process.env.GALLERY_SCREENSHOT, fullPage: true });
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("has no serious finding with a dropdown list open", async () => {
+    await page.getByRole("button", { name: "Clients 5 selected" }).click();
+    await page.getByRole("listbox").waitFor();
+    if (process.env.GALLERY_SCREENSHOT)
+      await page.screenshot({ path: `${process.env.GALLERY_SCREENSHOT}.dropdown.png` });
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+  });
+
+  it("has no serious finding with a confirmation dialog open, and Escape closes it", async () => {
+    await page.getByRole("button", { name: "Busy with error" }).click();
+    const dialog = page.getByRole("dialog", { name: "Delete this meeting?" });
+    await dialog.waitFor();
+    if (process.env.GALLERY_SCREENSHOT)
+      await page.screenshot({ path: `${process.env.GALLERY_SCREENSHOT}.dialog.png` });
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  });
+});
