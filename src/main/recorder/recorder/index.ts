@@ -55,7 +55,12 @@ function liveStage(live: Live): Stage {
 }
 
 function isMeeting(value: unknown): value is Meeting {
-  return typeof value === "object" && value !== null && typeof (value as Meeting).id === "string";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Meeting).id === "string" &&
+    (value as Meeting).id !== ""
+  );
 }
 
 export class Recorder implements RecorderCore {
