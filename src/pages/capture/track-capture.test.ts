@@ -164,3 +164,208 @@ describe("TrackCapture frames", () => {
     expect(all[0]![3][500]).toBe(16_384);
   });
 });
+
+describe("TrackCapture breaks and batches", () => {
+  it("starts a new batch with a new time after a gap of more than 5 ms, and nothing fills the gap", async () => {
+    const w = world();
+    const mic = new TrackCapture("microphone", w.env);
+    await mic.open();
+    const frame = new Float32Array(480).fill(0.1);
+    for (let k = 0; k < 30; k++) {
+      const time = 10 * k + (k >= 25 ? 6 : 0);
+      w.setClock(1_000 + time + 10);
+      await w.reader().push(raw([frame], time * 1000));
+    }
+    mic.close();
+    const batches = w.audio();
+    // Anchor 1 000: the run before the gap ends with a short batch; the next starts at 256 + 1 000 ms.
+    const afterGap = batches.findIndex(([, , at]) => at === 256 + 1_000);
+    expect(afterGap).toBeGreaterThan(0);
+    const [, , at, samples] = batches[afterGap - 1]!;
+    expect(samples.length).toBeLessThan(1_600);
+    expect(at + samples.length / 16).toBeLessThan(250 + 1_000);
+    expect(batches.slice(afterGap).reduce((sum, [, , , s]) => sum + s.length, 0)).toBe(
+      Math.floor((5 * 480 - 48 - 1) / 3) + 1,
+    );
+  });
+});
+
+describe("TrackCapture watch", () => {
+  it("loses a microphone without frames for 2 s with “no audio” and, having been heard, opens it within 500 ms", async () => {
+    const w = world();
+    const mic = new TrackCapture("microphone", w.env);
+    await mic.open();
+    await w.reader().push(raw([new Float32Array(480).fill(0.2)], 0));
+    w.advance(2_000);
+    mic.check();
+    expect(mic.state).toBe("heard");
+    w.advance(1);
+    mic.check();
+    expect(w.reports("microphone")).toEqual([
+      ["heard", ""],
+      ["lost", "no audio"],
+    ]);
+    expect(w.tracks[0]!.stopped).toBe(true);
+    w.advance(500);
+    mic.check();
+    await settle();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  it("reports the kind of a refused device request, and retries it every 3 s without reporting again", async () => {
+    const w = world();
+    const refusal = Object.assign(new Error("denied"), { name: "NotAllowedError" });
+    vi.mocked(w.env.getUserMedia).mockRejectedValue(refusal);
+    const mic = new TrackCapture("microphone", w.env);
+    await mic.open();
+    expect(w.reports("microphone")).toEqual([["lost", "NotAllowedError"]]);
+    w.advance(3_000);
+    mic.check();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(1);
+    w.advance(1);
+    mic.check();
+    await settle();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(2);
+    expect(w.reports("microphone").length).toBe(1);
+  });
+
+  it("loses a track whose device ends, and its Reconnect opens it again", async () => {
+    const w = world();
+    const mic = new TrackCapture("microphone", w.env);
+    await mic.open();
+    w.tracks[0]!.end();
+    expect(w.reports("microphone")).toEqual([["lost", "the device stopped"]]);
+    mic.retry();
+    expect(mic.state).toBe("opening");
+    await settle();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  it("loses a meeting track whose tone is not heard, reopens it every 3 s with a tone, and hears it again only from a signal", async () => {
+    const w = world();
+    const meeting = new TrackCapture("meeting", w.env);
+    await meeting.open();
+    expect(w.env.getDisplayMedia).toHaveBeenCalledTimes(1);
+    const quiet = new Float32Array(480);
+    await w.reader().push(raw([quiet], 0));
+    expect(w.reports("meeting")).toEqual([["heard", ""]]);
+    // Frames keep coming, but nothing with a signal for 10 s: the tone test runs.
+    w.advance(10_001);
+    await w.reader().push(raw([quiet], 10_000));
+    meeting.check();
+    expect(w.tone.calls).toBe(1);
+    await w.reader().push(raw([quiet], 20_000));
+    w.tone.finish();
+    await settle();
+    expect(w.reports("meeting")).toEqual([
+      ["heard", ""],
+      ["lost", "computer audio does not reach the app"],
+    ]);
+    for (const round of [2, 3]) {
+      w.advance(3_001);
+      meeting.check();
+      await settle();
+      expect(w.env.getDisplayMedia).toHaveBeenCalledTimes(round);
+      expect(w.tone.calls).toBe(round);
+      await w.reader().push(raw([quiet], 0));
+      expect(meeting.state).toBe("lost");
+    }
+    await w.reader().push(raw([sine(480, 440, 0.002)], 10_000));
+    expect(meeting.state).toBe("heard");
+    expect(w.reports("meeting").at(-1)).toEqual(["heard", ""]);
+  });
+
+  it("tests a meeting track of the system’s capture that delivers no frames, at most once a minute, but loses it on macOS", async () => {
+    const w = world();
+    const meeting = new TrackCapture("meeting", w.env);
+    await meeting.open();
+    await w.reader().push(raw([new Float32Array(480)], 0));
+    w.advance(2_001);
+    meeting.check();
+    expect(meeting.state).toBe("heard");
+    expect(w.tone.calls).toBe(1);
+    // The tone comes back during the test.
+    await w.reader().push(raw([sine(4_800, 440, 0.002)], 2_000));
+    w.tone.finish();
+    await settle();
+    expect(meeting.state).toBe("heard");
+    for (let s = 0; s < 59; s++) {
+      w.advance(1_000);
+      meeting.check();
+    }
+    expect(w.tone.calls).toBe(1);
+    w.advance(1_500);
+    meeting.check();
+    expect(w.tone.calls).toBe(2);
+
+    const mac = world({ mac: true });
+    const other = new TrackCapture("meeting", mac.env);
+    await other.open();
+    mac.advance(2_001);
+    other.check();
+    expect(mac.reports("meeting")).toEqual([["lost", "no audio"]]);
+  });
+
+  it("reopens the microphone once the default device changes", async () => {
+    const w = world();
+    const mic = new TrackCapture("microphone", w.env);
+    await mic.open();
+    await w.reader().push(raw([new Float32Array(480).fill(0.1)], 0));
+    await mic.devicesChanged();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(1);
+    w.setDevices([{ kind: "audioinput", deviceId: "default", groupId: "g9", label: "Headset" }]);
+    await mic.devicesChanged();
+    await settle();
+    expect(w.env.getUserMedia).toHaveBeenCalledTimes(2);
+    expect(w.tracks[0]!.stopped).toBe(true);
+  });
+});
+
+describe("TrackCapture with the meeting-audio program", () => {
+  it("takes the program's packets as 48 kHz frames, a quiet packet as heard, and its end as lost", async () => {
+    const w = world({ meeting: { failed: null } });
+    const meeting = new TrackCapture("meeting", w.env);
+    await meeting.open();
+    expect(w.env.getDisplayMedia).not.toHaveBeenCalled();
+    const handlers = w.handlers.get(1)!;
+    handlers.packet({ kind: "quiet", time: 0, data: new Uint8Array(0) });
+    expect(w.reports("meeting")).toEqual([["heard", ""]]);
+    const bytes = new Uint8Array(960);
+    new DataView(bytes.buffer).setInt16(0, -16_384, true);
+    const packet: MeetingPacket = { kind: "audio", time: 0, data: bytes };
+    for (let k = 0; k < 20; k++) handlers.packet({ ...packet, time: 10 * k });
+    expect(meeting.level).toBeGreaterThan(0);
+    handlers.end("recorder ended with 1");
+    expect(w.reports("meeting").at(-1)).toEqual(["lost", "recorder ended with 1"]);
+    expect(w.sent).toContainEqual(["closeMeeting"]);
+    expect(w.handlers.has(1)).toBe(false);
+    // 20 × 480 samples at 48 kHz, the batch held when the program ended included.
+    expect(w.audio().reduce((sum, [, , , samples]) => sum + samples.length, 0)).toBe(
+      Math.floor((9_600 - 48 - 1) / 3) + 1,
+    );
+  });
+
+  it("falls back to the system's capture when the program cannot run, and says why", async () => {
+    const w = world({ meeting: { failed: "recorder missing" } });
+    const meeting = new TrackCapture("meeting", w.env);
+    await meeting.open();
+    expect(w.handlers.size).toBe(0);
+    await w.reader().push(raw([new Float32Array(480)], 0));
+    expect(w.reports("meeting")).toEqual([["heard-default", "recorder missing"]]);
+  });
+});
+
+describe("the tone measure", () => {
+  it.each([
+    [440, TONE_GAIN, 48_000, true],
+    [440, TONE_GAIN / 40, 48_000, false],
+    [1_000, TONE_GAIN, 48_000, false],
+    [440, TONE_GAIN, 44_100, true],
+  ])("a %i Hz sine of amplitude %d at %i a second is heard: %s", (hz, gain, rate, heard) => {
+    expect(toneHeard(sine(rate / 5, hz, gain, rate), rate)).toBe(heard);
+  });
+
+  it("ignores a last block shorter than 100 ms", () => {
+    expect(toneHeard(sine(4_000, 440, 0.01), 48_000)).toBe(false);
+  });
+});
