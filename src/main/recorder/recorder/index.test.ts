@@ -209,6 +209,45 @@ describe("Recorder: a recording's course", () => {
   });
 });
 
+describe("Recorder: listing", () => {
+  it("retries a failed load, and lists nothing for an account that changed while loading", async () => {
+    const t = setup();
+    (await live(t)).events.audio("microphone", 0, samples(1600));
+    await t.recorder.stop();
+    await t.recorder.library.mark("a", {
+      id: "w",
+      meeting: meeting("withdrawn"),
+      startedAt: "2000-01-01T00:00:00.000Z",
+    });
+
+    const fresh = () =>
+      new Recorder({
+        account: () => t.who.account,
+        encryption: t.encryption,
+        folder: t.root,
+        capture: t.capture,
+        stored: () => stored,
+      });
+    t.encryption.isAvailable = false;
+    const recorder = fresh();
+    await expect(recorder.unfinished()).rejects.toThrow("The keychain is not available");
+    t.encryption.isAvailable = true;
+    const list = await recorder.unfinished();
+    expect(list.map((recording) => [recording.meeting.id, recording.stage])).toEqual([
+      ["withdrawn", "withdrawn"],
+      ["m", "stopped"],
+    ]);
+    expect(list[0]).toMatchObject({ id: "w", seconds: 0, interrupted: false, transcript: null });
+
+    const other = fresh();
+    const loading = other.unfinished();
+    t.who.account = "b";
+    expect(await loading).toEqual([]);
+    t.who.account = undefined;
+    expect(await other.unfinished()).toEqual([]);
+  });
+});
+
 describe("Recorder: start", () => {
   it("refuses without consent", async () => {
     await expect(setup().recorder.start("yes", meeting("m"))).rejects.toThrow(
