@@ -47,6 +47,19 @@ const NEEDS_USER = new Set([
 
 export function createMsalClient(options: MsalClientOptions): OAuthClient {
   const authority = new URL(options.authority);
+  // The library turns a failed discovery into "endpoints_resolution_error" and drops the cause; the
+  // network failures seen meanwhile tell that it was offline.
+  const failures = { count: 0, last: null as NetworkError | null };
+  const explained = async <T>(run: () => Promise<T>): Promise<T> => {
+    const before = failures.count;
+    try {
+      return await run();
+    } catch (error) {
+      const hidden = error instanceof AuthError && error.errorCode === "endpoints_resolution_error";
+      if (hidden && failures.count > before && failures.last) throw failures.last;
+      throw error;
+    }
+  };
   const application = new PublicClientApplication({
     auth: {
       clientId: options.clientId,
@@ -56,7 +69,10 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
     },
     cache: { cachePlugin: options.cache },
     system: {
-      networkClient: networkModule(options.http),
+      networkClient: networkModule(options.http, (failure) => {
+        failures.count += 1;
+        failures.last = failure;
+      }),
       loggerOptions: { loggerCallback: () => {}, piiLoggingEnabled: false, logLevel: LogLevel.Error },
     },
   });
@@ -77,7 +93,9 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
       const info = await find(account);
       if (!info) return null;
       try {
-        const result = await application.acquireTokenSilent({ account: info, scopes: [...scopes] });
+        const result = await explained(() =>
+          application.acquireTokenSilent({ account: info, scopes: [...scopes] }),
+        );
         return result.accessToken || null;
       } catch (error) {
         if (error instanceof InteractionRequiredAuthError) return null;
@@ -105,8 +123,8 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
           })
           .catch(() => {});
       };
-      const result = application
-        .acquireTokenInteractive({
+      const result = explained(() =>
+        application.acquireTokenInteractive({
           scopes: [...request.scopes],
           extraScopesToConsent: [...request.extraScopesToConsent],
           prompt: PromptValue.SELECT_ACCOUNT,
@@ -117,8 +135,8 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
             if (abandoned) giveUp(url);
             else await options.openBrowser(url);
           },
-        })
-        .then((reply) => ({ account: reply.account ?? null }));
+        }),
+      ).then((reply) => ({ account: reply.account ?? null }));
       return {
         result,
         abandon() {
@@ -131,7 +149,7 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
 }
 
 /** The library's network client over ours, so that the trusted certificates apply and error codes survive. */
-function networkModule(http: HttpClient): INetworkModule {
+function networkModule(http: HttpClient, failed: (failure: NetworkError) => void): INetworkModule {
   const send = async <T>(
     method: "GET" | "POST",
     url: string,
@@ -145,8 +163,12 @@ function networkModule(http: HttpClient): INetworkModule {
       ...(method === "POST" ? { body: request?.body ?? "" } : {}),
       signal: AbortSignal.timeout(timeout || REQUEST_TIMEOUT_MS),
     }).catch((error: unknown) => {
-      if (error instanceof NetworkError) throw error;
-      throw new NetworkError(`Network request failed: ${error instanceof Error ? error.name : "unknown"}`);
+      const failure =
+        error instanceof NetworkError
+          ? error
+          : new NetworkError(`Network request failed: ${error instanceof Error ? error.name : "unknown"}`);
+      failed(failure);
+      throw failure;
     });
     let body: T;
     try {

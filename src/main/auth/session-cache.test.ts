@@ -53,6 +53,16 @@ describe("session cache hooks", () => {
     expect(existsSync(path)).toBe(false);
   });
 
+  it("without protected storage, gives the cache back from memory before each use", async () => {
+    encryption.setAvailable(false);
+    const cache = createSessionCache(path, encryption);
+    await cache.afterCacheAccess(context(secret).ctx);
+    const { ctx, loaded } = context("{}");
+    await cache.beforeCacheAccess(ctx);
+    expect(loaded).toStrictEqual([secret]);
+    expect(existsSync(path)).toBe(false);
+  });
+
   it("a missing file is no error; an unavailable store leaves the file alone", async () => {
     const cache = createSessionCache(path, encryption);
     const { ctx, loaded } = context("{}");
@@ -72,7 +82,8 @@ describe("session cache hooks", () => {
     await writeFile(path, await bytes());
     const { ctx, loaded } = context("{}");
     await createSessionCache(path, encryption).beforeCacheAccess(ctx);
-    expect(loaded).toStrictEqual([]);
+    // Only an empty cache reaches the library, never the damaged text.
+    expect(loaded).toStrictEqual(["{}"]);
     expect(existsSync(path)).toBe(false);
   });
 });

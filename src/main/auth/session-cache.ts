@@ -19,29 +19,47 @@ export interface SessionCache {
 }
 
 export function createSessionCache(path: string, encryption: Encryption): SessionCache {
+  // The library empties its memory before each silent request and reloads it here, so the
+  // run's own copy is what keeps the cache alive without protected storage (or without a file).
+  let memory: string | null = null;
+  const fromMemory = (context: CacheContext) => {
+    if (memory !== null) context.tokenCache.deserialize(memory);
+  };
+
   return {
     async beforeCacheAccess(context) {
-      if (!(await encryption.available())) return;
+      if (!(await encryption.available())) {
+        fromMemory(context);
+        return;
+      }
       let bytes: Buffer;
       try {
         bytes = await readFile(path);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT")
           await rm(path, { force: true }).catch(() => {});
+        fromMemory(context);
         return;
       }
+      let text: string;
       try {
-        context.tokenCache.deserialize(await encryption.decrypt(new Uint8Array(bytes)));
+        text = await encryption.decrypt(new Uint8Array(bytes));
+        // Checked first: the library keeps whatever it was given and fails on it later.
+        JSON.parse(text);
+        context.tokenCache.deserialize(text);
       } catch {
         // Damaged or not ours: the user signs in again.
         await rm(path, { force: true }).catch(() => {});
+        context.tokenCache.deserialize(memory ?? "{}");
       }
     },
 
     async afterCacheAccess(context) {
-      if (!context.cacheHasChanged || !(await encryption.available())) return;
+      if (!context.cacheHasChanged) return;
+      memory = context.tokenCache.serialize();
+      if (!(await encryption.available())) return;
       try {
-        await replaceFile(path, await encryption.encrypt(context.tokenCache.serialize()));
+        await replaceFile(path, await encryption.encrypt(memory));
       } catch {
         // The cache stays in memory for this run.
       }
