@@ -166,3 +166,15 @@ describe("Dropdown", () => {
     expect(within(trigger()).getByText("Acme Ltd")).toBeTruthy();
   });
 });
+
+describe("Dropdown by keyboard", () => {
+  it("opens from the trigger and chooses with the arrow keys and Enter", async () => {
+    const onChange = vi.fn();
+    render(<Dropdown label="Client" options={clients} value="acme" onChange={onChange} />);
+    trigger().focus();
+    await userEvent.keyboard("{Enter}");
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(onChange).toHaveBeenCalledWith("kauri");
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
+});

@@ -329,9 +329,10 @@ export function Dropdown(props: DropdownProps) {
             className="q-popover q-dropdown__content"
             aria-label={label ?? props["aria-label"] ?? placeholder}
             onOpenAutoFocus={(event) => {
-              if (!searchable && !onCreate) return;
+              // The command list takes the arrow keys on its root or its search field.
               event.preventDefault();
-              (event.currentTarget as HTMLElement).querySelector<HTMLInputElement>("input")?.focus();
+              const content = event.currentTarget as HTMLElement;
+              content.querySelector<HTMLElement>("[cmdk-input], [cmdk-root]")?.focus();
             }}
           >
             <Command

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./Button";
 import { Checkbox } from "./Checkbox";
 import { ConfirmDialog } from "./Dialog";
-import { Textarea } from "./Field";
+import { Input, Textarea } from "./Field";
 
 afterEach(cleanup);
 
@@ -56,6 +56,21 @@ function Notes({ maxLength, initial }: { maxLength?: number; initial: string }) 
     />
   );
 }
+
+describe("Input", () => {
+  it.each<[{ hint?: string; error?: string }, string | null, string | null]>([
+    [{ hint: "As on the letter." }, "As on the letter.", null],
+    [{ hint: "As on the letter.", error: "Enter a name." }, "Enter a name.", "true"],
+    [{}, null, null],
+  ])("with %o is described by %j", (text, description, invalid) => {
+    render(<Input label="Client name" {...text} />);
+    const field = screen.getByRole("textbox", { name: "Client name" });
+    const describedBy = field.getAttribute("aria-describedby");
+    expect(describedBy ? document.getElementById(describedBy)?.textContent : null).toBe(description);
+    expect(field.getAttribute("aria-invalid")).toBe(invalid);
+    if (text.error && text.hint) expect(screen.queryByText(text.hint)).toBeNull();
+  });
+});
 
 describe("Textarea character count", () => {
   it.each([
