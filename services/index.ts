@@ -1,0 +1,201 @@
+/**
+ * The local services, started together: the store, the identity stand-in and the
+ * calendar stand-in, on loopback. `env` holds the app's settings that point at them.
+ */
+
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_CLIENT_ID } from "@quorvel/core/config";
+import { z } from "zod";
+import { type GraphHandle, readSeed, type Seed, startGraph } from "./graph/server";
+import { GRAPH_AUDIENCE, type IdentityHandle, startIdentity, type TestUser } from "./identity/server";
+import { type Clock, systemClock } from "./shared/clock";
+import { createTokenVerifier, remoteKeys } from "./shared/tokens";
+import type { FileNoteMaker } from "./store/maker/types";
+import { type StoreHandle, startStore } from "./store/server";
+import type { StoreLimits } from "./store/service";
+
+export { DEFAULT_USERS } from "./identity/server";
+export type { FileNoteMaker, GraphHandle, IdentityHandle, Seed, StoreHandle, StoreLimits, TestUser };
+
+export interface LocalServicesOptions {
+  /** Where the store's database and the identity stand-in's keys live. */
+  readonly dataDir?: string;
+  readonly clientId?: string;
+  /** 0 (the default) picks a free port. */
+  readonly storePort?: number;
+  readonly identityPort?: number;
+  readonly graphPort?: number;
+  readonly users?: readonly TestUser[];
+  readonly seed?: Seed;
+  readonly limits?: Partial<StoreLimits>;
+  readonly jobStepMs?: number;
+  readonly maker?: FileNoteMaker;
+  readonly clock?: Clock;
+}
+
+export interface AppEnvironment {
+  readonly QUORVEL_STORE_URL: string;
+  readonly QUORVEL_MICROSOFT_AUTHORITY: string;
+  readonly QUORVEL_MICROSOFT_CLIENT_ID: string;
+  readonly QUORVEL_GRAPH_ENDPOINT: string;
+  readonly QUORVEL_TRUSTED_CA_FILE: string;
+}
+
+export interface LocalServices {
+  readonly store: StoreHandle;
+  readonly identity: IdentityHandle;
+  readonly graph: GraphHandle;
+  /** The identity stand-in's certificate, for the app's trust setting. */
+  readonly trustedCaFile: string;
+  readonly env: AppEnvironment;
+  close(): Promise<void>;
+}
+
+/** Microsoft Graph's application id, the other audience its tokens may carry. */
+const GRAPH_APP_ID = "00000003-0000-0000-c000-000000000000";
+
+export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const base = env.XDG_DATA_HOME || join(homedir(), ".local", "share");
+  return join(base, "quorvel-services");
+}
+
+export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
+  const dataDir = options.dataDir ?? defaultDataDir();
+  const clientId = options.clientId ?? DEFAULT_CLIENT_ID;
+  const clock = options.clock ?? systemClock;
+  const started: { close(): Promise<void> }[] = [];
+  try {
+    const identity = await startIdentity({
+      dataDir,
+      clientId,
+      port: options.identityPort ?? 0,
+      clock,
+      ...(options.users ? { users: options.users } : {}),
+    });
+    started.push(identity);
+    const keys = remoteKeys(identity.jwksUri, identity.certificate);
+    const verifier = (audiences: string[]) =>
+      createTokenVerifier({ keys, issuer: identity.issuer, audiences, clock });
+
+    const store = await startStore({
+      dataDir,
+      verifyToken: verifier([identity.apiAudience, clientId]),
+      port: options.storePort ?? 0,
+      clock,
+      ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
+      ...(options.maker ? { maker: options.maker } : {}),
+    });
+    started.push(store);
+    const graph = await startGraph({
+      verifyToken: verifier([GRAPH_AUDIENCE, GRAPH_APP_ID]),
+      port: options.graphPort ?? 0,
+      clock,
+      ...(options.seed ? { seed: options.seed } : {}),
+    });
+    started.push(graph);
+
+    return {
+      store,
+      identity,
+      graph,
+      trustedCaFile: identity.certificateFile,
+      env: {
+        QUORVEL_STORE_URL: store.url,
+        QUORVEL_MICROSOFT_AUTHORITY: identity.authority,
+        QUORVEL_MICROSOFT_CLIENT_ID: clientId,
+        QUORVEL_GRAPH_ENDPOINT: graph.url,
+        QUORVEL_TRUSTED_CA_FILE: identity.certificateFile,
+      },
+      close: async () => {
+        for (const service of started.reverse()) await service.close();
+      },
+    };
+  } catch (error) {
+    for (const service of started.reverse()) await service.close();
+    throw error;
+  }
+}
+
+const testUsers = z.array(
+  z.object({
+    oid: z.string().min(1),
+    tid: z.string().min(1),
+    name: z.string(),
+    username: z.string().min(1),
+    failWith: z.string().nullable().optional(),
+  }),
+);
+
+export class ServicesSettingError extends Error {
+  override readonly name = "ServicesSettingError";
+}
+
+/** The settings of the local services from environment variables (listed in services/README.md). */
+export function servicesOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  defaults: { storePort: number; identityPort: number; graphPort: number } = {
+    storePort: 0,
+    identityPort: 0,
+    graphPort: 0,
+  },
+): LocalServicesOptions {
+  const number = (name: string, fallback: number | undefined, min = 0) => {
+    const text = env[name]?.trim();
+    if (!text) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min)
+      throw new ServicesSettingError(`${name} must be a whole number: “${text}”.`);
+    return value;
+  };
+  const port = (name: string, fallback: number) => {
+    const value = number(name, fallback) as number;
+    if (value > 65_535) throw new ServicesSettingError(`${name} is not a port: “${value}”.`);
+    return value;
+  };
+  const json = <T>(name: string, read: (data: unknown) => T): T | undefined => {
+    const file = env[name]?.trim();
+    if (!file) return undefined;
+    try {
+      return read(JSON.parse(readFileSync(file, "utf8")));
+    } catch {
+      throw new ServicesSettingError(`${name} names a file that cannot be read or is not valid: “${file}”.`);
+    }
+  };
+  const limits: { -readonly [K in keyof StoreLimits]?: StoreLimits[K] } = {};
+  const daily = number("QUORVEL_DAILY_FILE_NOTES", undefined);
+  const longest = number("QUORVEL_MAX_SOURCE_CHARS", undefined, 1);
+  const body = number("QUORVEL_MAX_BODY_BYTES", undefined, 1024);
+  if (daily !== undefined) limits.dailyFileNotes = daily;
+  if (longest !== undefined) limits.maxSourceChars = longest;
+  if (body !== undefined) limits.maxBodyBytes = body;
+  const users = json("QUORVEL_IDENTITY_USERS", (data) => testUsers.parse(data));
+  const seedPath = env.QUORVEL_GRAPH_SEED?.trim();
+  let seed: Seed | undefined;
+  if (seedPath) {
+    try {
+      seed = readSeed(seedPath);
+    } catch {
+      throw new ServicesSettingError(
+        `QUORVEL_GRAPH_SEED names a file that cannot be read or is not valid: “${seedPath}”.`,
+      );
+    }
+  }
+  const jobStepMs = number("QUORVEL_JOB_STEP_MS", undefined);
+  return {
+    dataDir: env.QUORVEL_SERVICES_DATA?.trim() || defaultDataDir(env),
+    clientId: env.QUORVEL_MICROSOFT_CLIENT_ID?.trim() || DEFAULT_CLIENT_ID,
+    storePort: port("QUORVEL_STORE_PORT", defaults.storePort),
+    identityPort: port("QUORVEL_IDENTITY_PORT", defaults.identityPort),
+    graphPort: port("QUORVEL_GRAPH_PORT", defaults.graphPort),
+    limits,
+    ...(users ? { users } : {}),
+    ...(seed ? { seed } : {}),
+    ...(jobStepMs !== undefined ? { jobStepMs } : {}),
+  };
+}
+
+/** The fixed ports of `npm run services`, so that a saved sign-in keeps working between runs. */
+export const DEFAULT_PORTS = { storePort: 4310, identityPort: 4311, graphPort: 4312 } as const;

@@ -1,0 +1,31 @@
+/** `npm run services`: starts the local services on loopback until stopped. */
+import { DEFAULT_PORTS, ServicesSettingError, servicesOptionsFromEnv, startLocalServices } from "./index";
+
+let options: ReturnType<typeof servicesOptionsFromEnv>;
+try {
+  options = servicesOptionsFromEnv(process.env, DEFAULT_PORTS);
+} catch (error) {
+  console.error(error instanceof ServicesSettingError ? error.message : "The settings could not be read.");
+  process.exit(2);
+}
+
+try {
+  const services = await startLocalServices(options);
+  console.log(`store: ${services.store.url}`);
+  console.log(`identity: ${services.identity.authority}`);
+  console.log(`graph: ${services.graph.url}`);
+  console.log(`trusted certificate: ${services.trustedCaFile}`);
+  const stop = () => {
+    void services.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? "A port of the local services is taken. Stop the other copy, or set QUORVEL_STORE_PORT, QUORVEL_IDENTITY_PORT and QUORVEL_GRAPH_PORT."
+      : `The local services could not start (${code ?? (error instanceof Error ? error.name : "unknown")}).`,
+  );
+  process.exit(1);
+}
