@@ -23,7 +23,7 @@ async function drafts(): Promise<Record<string, number>> {
         return encryption.encrypt(value);
       },
     };
-    const file = new DraftFile(join(dir, "drafts.bin"), counting);
+    const file = new DraftFile<{ meetingId: string; text: string }>(join(dir, "drafts.bin"), counting);
     for (let m = 0; m < 50; m++) await file.put("a1", { meetingId: `m${m}`, text });
 
     const rounds = 200;

@@ -7,13 +7,12 @@ import { readFile, rename } from "node:fs/promises";
 import type { Encryption } from "../encryption";
 import { replaceFile } from "../encryption/replace-file";
 
-export interface KeptRecord {
-  readonly meetingId: string;
-}
+/** The file reads only `meetingId` from the records it keeps. */
+type Keyed = { readonly meetingId: string };
 
 type Records<R> = Map<string, Map<string, R>>;
 
-export class DraftFile<R extends KeptRecord = KeptRecord> {
+export class DraftFile<R extends Keyed = Keyed> {
   private readonly records: Records<R> = new Map();
   private loaded = false;
   private loading: Promise<void> | null = null;
