@@ -155,6 +155,13 @@ const cases: Case[] = [
     requests: 1,
   },
   {
+    name: "an input that cannot be sent as JSON: internal_error, nothing sent",
+    steps: [],
+    call: (store) => store.createMeeting({ size: 1n }),
+    result: { ok: false, code: "internal_error" },
+    requests: 0,
+  },
+  {
     name: "offline is never taken from the store",
     steps: [json(400, { error: { code: "offline" } })],
     result: { ok: false, code: "internal_error" },

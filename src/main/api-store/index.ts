@@ -64,7 +64,10 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
   const retryDelayMs = options.retryDelayMs ?? STORE_RETRY_DELAY_MS;
   const { http, token } = options;
 
-  const call = async (method: string, path: string, input?: { body: unknown }): Promise<StoreResult> => {
+  const call = (method: string, path: string, input?: { body: unknown }): Promise<StoreResult> =>
+    send(method, path, input).catch(() => failure("internal_error"));
+
+  const send = async (method: string, path: string, input?: { body: unknown }): Promise<StoreResult> => {
     let bearer: string | null | undefined;
     try {
       const waited = await within(token(), timeoutMs);
