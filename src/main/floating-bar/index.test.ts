@@ -2,94 +2,14 @@ import { noTracks, type Recording, type Stage, type Tracks } from "@quorvel/ui/r
 import type { Meeting } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
 import { BAR_CHANNELS } from "../../bridge";
-import type {
-  AppWindow,
-  BridgeMessageHandler,
-  CloseRequest,
-  Platform,
-  Rect,
-  WindowOptions,
-} from "../platform/types";
+import { FakePlatform, type FakeWindow } from "../platform/testing";
+import type { Rect } from "../platform/types";
 import { type BarRecorder, followWithBar, HEIGHT, WIDTH } from ".";
 
-type Listener = (...args: unknown[]) => void;
-
-class FakeWindow {
-  visible = false;
-  focused = false;
-  destroyed = false;
-  sent: unknown[][] = [];
-  shownInactive = 0;
-  private listeners = new Map<string, Listener[]>();
-  constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
-    readonly area: Rect,
-  ) {
-    this.visible = options.show;
-  }
-  get page() {
-    return this.options.page;
-  }
-  isDestroyed = () => this.destroyed;
-  showInactive = () => {
-    this.visible = true;
-    this.shownInactive++;
-  };
-  show = () => {
-    this.visible = true;
-    this.focused = true;
-  };
-  hide = () => {
-    this.visible = false;
-  };
-  isVisible = () => this.visible;
-  isFocused = () => this.focused;
-  displayWorkArea = () => this.area;
-  send = (...args: unknown[]) => {
-    if (!this.destroyed) this.sent.push(args);
-  };
-  destroy = () => {
-    this.destroyed = true;
-    this.emit("closed");
-  };
-  /** Returns whether the close went ahead. */
-  requestClose(): boolean {
-    let refused = false;
-    const request: CloseRequest = { preventDefault: () => (refused = true) };
-    this.emit("close", request);
-    if (!refused) this.destroy();
-    return !refused;
-  }
-  on(event: string, listener: Listener) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  emit(event: string, ...args: unknown[]) {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
-  }
-}
-
-const PRIMARY: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+const SECOND_DISPLAY: Rect = { x: 1920, y: 24, width: 2560, height: 1416 };
 
 function setup() {
-  const windows: FakeWindow[] = [];
-  const messages = new Map<string, BridgeMessageHandler>();
-  const events = new Map<string, Listener[]>();
-  let nextId = 1;
-  const platform = {
-    primaryWorkArea: () => PRIMARY,
-    createWindow: (options: WindowOptions) => {
-      const window = new FakeWindow(nextId++, options, PRIMARY);
-      windows.push(window);
-      return window as unknown as AppWindow;
-    },
-    bridge: {
-      handle: () => undefined,
-      listen: (channel: string, handler: BridgeMessageHandler) => messages.set(channel, handler),
-    },
-    on: (event: string, listener: Listener) => events.set(event, [...(events.get(event) ?? []), listener]),
-  } as unknown as Platform;
-
+  const platform = new FakePlatform();
   let change: (list: Recording[]) => void = () => undefined;
   const recorder = {
     recording: false as boolean,
@@ -103,21 +23,27 @@ function setup() {
     discard: vi.fn(async () => true),
   } satisfies BarRecorder;
 
-  const main = new FakeWindow(
-    100,
-    { page: "main", title: "Quorvel", width: 1200, height: 800, show: true },
-    {
-      x: 1920,
-      y: 24,
-      width: 2560,
-      height: 1416,
-    },
-  );
+  const main = platform.createWindow({
+    page: "main",
+    title: "Quorvel",
+    width: 1200,
+    height: 800,
+    show: true,
+  });
+  main.displayWorkArea = () => SECOND_DISPLAY;
   let mainWindow: FakeWindow | null = main;
-  followWithBar({ platform }, recorder, () => mainWindow as unknown as AppWindow | null);
+  followWithBar({ platform }, recorder, () => mainWindow);
 
-  const bars = () => windows.filter((window) => window.page === "bar");
+  const bars = () => platform.created.filter((window) => window.page === "bar");
+  const focusElsewhere = () => {
+    // Another application takes the focus: the app's focused window blurs.
+    for (const window of platform.windows().filter((w) => w.focused)) {
+      window.focused = false;
+      platform.emit("window-blur", window);
+    }
+  };
   return {
+    platform,
     recorder,
     main,
     bars,
@@ -126,12 +52,8 @@ function setup() {
       mainWindow = window;
     },
     change: (list: Recording[]) => change(list),
-    fromPage: (channel: string, window: FakeWindow) =>
-      messages.get(channel)!(window as unknown as AppWindow, []),
-    focus: (window: FakeWindow, focused: boolean) => {
-      window.focused = focused;
-      for (const listener of events.get(focused ? "window-focus" : "window-blur") ?? []) listener(window);
-    },
+    fromPage: (channel: string, window: FakeWindow) => platform.bridge.message(window, channel, []),
+    focusElsewhere,
   };
 }
 
@@ -175,6 +97,7 @@ describe("followWithBar", () => {
     const t = setup();
     t.setMain(null);
     t.change([recording("starting")]);
+    // Primary work area 1920 wide: (1920 - 324) / 2 = 798.
     expect([t.bar().options.x, t.bar().options.y]).toEqual([798, 12]);
   });
 
@@ -186,27 +109,31 @@ describe("followWithBar", () => {
     expect(t.bar().visible).toBe(false);
     t.fromPage(BAR_CHANNELS.ready, t.bar());
     expect(t.bar().sent).toEqual([
-      [BAR_CHANNELS.onRecording, { stage: "recording", seconds: 3, tracks: noTracks() }],
+      { channel: BAR_CHANNELS.onRecording, args: [{ stage: "recording", seconds: 3, tracks: noTracks() }] },
     ]);
     // The main window is not focused: the bar shows, without taking the focus.
     expect(t.bar().visible).toBe(true);
-    expect(t.bar().shownInactive).toBe(1);
     expect(t.bar().focused).toBe(false);
   });
 
-  it("stays hidden while the main window has the focus and shows when it loses it", () => {
+  it("stays hidden while the main window has the focus and shows, without activation, when it loses it", () => {
     const t = setup();
-    t.focus(t.main, true);
+    t.main.focus();
     t.change([recording("recording", 1)]);
-    t.fromPage(BAR_CHANNELS.ready, t.bar());
+    const bar = t.bar();
+    const show = vi.spyOn(bar, "show");
+    const showInactive = vi.spyOn(bar, "showInactive");
+    t.fromPage(BAR_CHANNELS.ready, bar);
     t.change([recording("recording", 2)]);
-    expect(t.bar().sent).toHaveLength(2);
-    expect(t.bar().visible).toBe(false);
-    t.focus(t.main, false);
-    expect(t.bar().visible).toBe(true);
-    expect(t.bar().shownInactive).toBe(1);
-    t.focus(t.main, true);
-    expect(t.bar().visible).toBe(false);
+    expect(bar.sent).toHaveLength(2);
+    expect(bar.visible).toBe(false);
+    t.focusElsewhere();
+    expect(bar.visible).toBe(true);
+    expect(showInactive).toHaveBeenCalledOnce();
+    expect(show).not.toHaveBeenCalled();
+    expect(bar.focused).toBe(false);
+    t.main.focus();
+    expect(bar.visible).toBe(false);
   });
 
   it("ignores messages from any window but the current bar", () => {
@@ -224,9 +151,9 @@ describe("followWithBar", () => {
     t.change([recording("recording")]);
     const first = t.bar();
     t.fromPage(BAR_CHANNELS.ready, first);
-    expect(first.requestClose()).toBe(false);
+    expect(first.close()).toBe(false);
     t.recorder.recording = false;
-    t.focus(t.main, true);
+    t.main.focus();
     t.change([recording("stopped")]);
     expect(first.destroyed).toBe(true);
     t.change([recording("starting", 0, noTracks(), "m2")]);
