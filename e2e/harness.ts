@@ -1,0 +1,146 @@
+/**
+ * Starts the built app in the local shell for a test (headless Chromium, its
+ * own user-data folder, a debugging port) and attaches playwright-core to its
+ * windows.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+export const LOCAL_ENTRY = join(root, "out", "main", "local.js");
+
+export interface StartedProcess {
+  readonly child: ChildProcess;
+  /** Every line printed on standard output so far. */
+  readonly lines: string[];
+  readonly stderr: string[];
+  /** Resolves with the rest of a line that starts with `prefix`. */
+  line(prefix: string, timeoutMs?: number): Promise<string>;
+  readonly exited: Promise<number | null>;
+}
+
+export function startProcess(env: Record<string, string>): StartedProcess {
+  const child = spawn(process.execPath, [LOCAL_ENTRY], {
+    env: { ...process.env, QUORVEL_HEADLESS: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  const stderr: string[] = [];
+  const waiters: { prefix: string; resolve(rest: string): void }[] = [];
+  let buffered = "";
+  child.stdout!.setEncoding("utf8");
+  child.stdout!.on("data", (chunk: string) => {
+    buffered += chunk;
+    const parts = buffered.split("\n");
+    buffered = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      for (const waiter of [...waiters]) {
+        if (line.startsWith(waiter.prefix)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(line.slice(waiter.prefix.length));
+        }
+      }
+    }
+  });
+  child.stderr!.setEncoding("utf8");
+  child.stderr!.on("data", (chunk: string) => stderr.push(chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return {
+    child,
+    lines,
+    stderr,
+    exited,
+    line(prefix, timeoutMs = 30_000) {
+      const seen = lines.find((line) => line.startsWith(prefix));
+      if (seen !== undefined) return Promise.resolve(seen.slice(prefix.length));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`No “${prefix}” line within ${timeoutMs} ms: ${stderr.join("")}`)),
+          timeoutMs,
+        );
+        waiters.push({
+          prefix,
+          resolve: (rest) => {
+            clearTimeout(timer);
+            resolve(rest);
+          },
+        });
+        void exited.then(() => {
+          clearTimeout(timer);
+          reject(new Error(`The app ended before “${prefix}”: ${stderr.join("")}`));
+        });
+      });
+    },
+  };
+}
+
+export interface LaunchOptions {
+  /** Settings for the app (environment variables). */
+  readonly env?: Record<string, string>;
+  /** Reuse a user-data folder (for a second launch). */
+  readonly userData?: string;
+}
+
+export interface LaunchedApp {
+  readonly process: StartedProcess;
+  readonly userData: string;
+  /** The main window's address, with the run's token. */
+  readonly mainAddress: string;
+  readonly browser: Browser;
+  /** The page of the window whose address starts with `address`. */
+  page(address: string): Promise<Page>;
+  mainPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  const started = startProcess({
+    QUORVEL_USER_DATA: userData,
+    QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+    QUORVEL_PROTECTED_STORAGE: "unavailable",
+    QUORVEL_STORE_URL: "http://127.0.0.1:9",
+    ...options.env,
+  });
+  const debugging = await started.line("remote debugging: ");
+  const mainAddress = await started.line("main window: ");
+  const browser = await chromium.connectOverCDP(debugging);
+  const page = async (address: string) => {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      for (const context of browser.contexts()) {
+        const found = context.pages().find((p) => p.url().startsWith(address));
+        if (found) return found;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`No window at ${address}`);
+  };
+  return {
+    process: started,
+    userData,
+    mainAddress,
+    browser,
+    page,
+    mainPage: async () => {
+      const main = await page(mainAddress);
+      await main.waitForLoadState("load");
+      return main;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      if (started.child.exitCode === null) {
+        started.child.kill("SIGTERM");
+        const timer = setTimeout(() => started.child.kill("SIGKILL"), 5000);
+        await started.exited;
+        clearTimeout(timer);
+      }
+      if (!options.userData)
+        rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+}
