@@ -177,4 +177,14 @@ describe("Dropdown by keyboard", () => {
     expect(onChange).toHaveBeenCalledWith("kauri");
     expect(screen.queryByRole("listbox")).toBeNull();
   });
+
+  it("opens an option's children beside it and chooses among them", async () => {
+    const onChange = vi.fn();
+    render(<Dropdown label="Client" options={clients} value={null} onChange={onChange} />);
+    trigger().focus();
+    await userEvent.keyboard("{Enter}{ArrowDown}{ArrowDown}{ArrowDown}{Enter}");
+    expect(screen.getByRole("option", { name: "Harbour North" })).toBeTruthy();
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(onChange).toHaveBeenCalledWith("harbour-south");
+  });
 });

@@ -229,6 +229,7 @@ export function Dropdown(props: DropdownProps) {
             sideOffset={6}
             className="q-popover q-dropdown__content q-dropdown__side"
             aria-label={option.label}
+            onOpenAutoFocus={focusCommand}
           >
             <Command shouldFilter={false} label={option.label}>
               <Command.List className="q-dropdown__list">
@@ -328,12 +329,7 @@ export function Dropdown(props: DropdownProps) {
             sideOffset={4}
             className="q-popover q-dropdown__content"
             aria-label={label ?? props["aria-label"] ?? placeholder}
-            onOpenAutoFocus={(event) => {
-              // The command list takes the arrow keys on its root or its search field.
-              event.preventDefault();
-              const content = event.currentTarget as HTMLElement;
-              content.querySelector<HTMLElement>("[cmdk-input], [cmdk-root]")?.focus();
-            }}
+            onOpenAutoFocus={focusCommand}
           >
             <Command
               shouldFilter={!onSearchChange}
@@ -407,6 +403,12 @@ export function Dropdown(props: DropdownProps) {
       </Popover.Root>
     </div>
   );
+}
+
+/** The command list takes the arrow keys on its search field, or else on its root. */
+function focusCommand(event: Event): void {
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).querySelector<HTMLElement>("[cmdk-input], [cmdk-root]")?.focus();
 }
 
 function isMany(props: DropdownProps): props is ManyDropdownProps {
