@@ -1,0 +1,211 @@
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { STORE_METHODS } from "@quorvel/ui/store/types";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { AUTH_METHODS, KEPT_METHODS } from "../src/bridge/channels";
+import { type LaunchedApp, launchApp, startProcess } from "./harness";
+
+/** A store that only counts what reaches it. */
+let storeHits = 0;
+let store: Server;
+let app: LaunchedApp;
+let page: Page;
+
+beforeAll(async () => {
+  store = createServer((_request, response) => {
+    storeHits += 1;
+    response.writeHead(500).end();
+  });
+  await new Promise<void>((resolve) => store.listen(0, "127.0.0.1", resolve));
+  const port = (store.address() as AddressInfo).port;
+  app = await launchApp({ env: { QUORVEL_STORE_URL: `http://127.0.0.1:${port}` } });
+  page = await app.mainPage();
+});
+
+afterAll(async () => {
+  await app?.close();
+  store?.close();
+});
+
+/** A raw GET with chosen headers (fetch would set its own Origin and Host). */
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; csp?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (response) => {
+      response.resume();
+      resolve({
+        status: response.statusCode ?? 0,
+        csp: response.headers["content-security-policy"] as string,
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function socketStatus(url: string, origin?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, origin ? { origin } : {});
+    socket.on("open", () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on("error", () => resolve(0));
+  });
+}
+
+describe("the main window in the local shell", () => {
+  it("shows the product name under the page CSP, which blocks an inline script", async () => {
+    await expect(page.locator("h1").textContent()).resolves.toBe("Quorvel");
+    const ran = await page.evaluate(async () => {
+      const blocked = new Promise<string>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), {
+          once: true,
+        }),
+      );
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true";
+      document.head.append(script);
+      return { ran: (window as { inlineRan?: boolean }).inlineRan ?? false, directive: await blocked };
+    });
+    expect(ran).toEqual({ ran: false, directive: "script-src-elem" });
+  });
+
+  it("offers exactly the main window's bridge, without a recorder", async () => {
+    const shape = await page.evaluate(() => {
+      const bridge = window.quorvel as unknown as Record<string, unknown>;
+      const keys = (name: string) => Object.keys(bridge[name] as object);
+      return {
+        members: Object.keys(bridge).sort(),
+        auth: keys("auth"),
+        store: keys("store"),
+        drafts: keys("drafts"),
+        edits: keys("edits"),
+        calendar: keys("calendar"),
+        makesFileNotes: bridge.makesFileNotes,
+        others: [typeof window.capture, typeof window.bar],
+      };
+    });
+    expect(shape).toEqual({
+      members: ["auth", "calendar", "drafts", "edits", "makesFileNotes", "store"],
+      auth: [...AUTH_METHODS],
+      store: [...STORE_METHODS],
+      drafts: [...KEPT_METHODS],
+      edits: [...KEPT_METHODS],
+      calendar: ["upcoming"],
+      makesFileNotes: true,
+      others: ["undefined", "undefined"],
+    });
+  });
+
+  it("answers as signed out with nobody signed in, and sends nothing to the store", async () => {
+    const answers = await page.evaluate(async () => {
+      const q = window.quorvel!;
+      return {
+        current: await q.auth.current(),
+        meetings: await q.store.listMeetings(),
+        meeting: await q.store.getMeeting("m1"),
+        drafts: await q.drafts.list(),
+        put: await q.drafts.put({ meetingId: "m1", text: "Notes" }),
+        edit: await q.edits.get("m1"),
+        remove: await q.edits.remove("m1"),
+        calendar: await q.calendar.upcoming(),
+      };
+    });
+    expect(answers).toEqual({
+      current: { status: "signed_out" },
+      meetings: { ok: false, code: "unauthorized" },
+      meeting: { ok: false, code: "unauthorized" },
+      drafts: [],
+      put: false,
+      edit: null,
+      remove: true,
+      calendar: { status: "not_connected" },
+    });
+    expect(storeHits).toBe(0);
+  });
+
+  it("fails a call that the main part refuses, and goes on answering", async () => {
+    const outcome = await page.evaluate(async () => {
+      const store = window.quorvel!.store as unknown as Record<
+        string,
+        (...args: unknown[]) => Promise<unknown>
+      >;
+      const refused = await store.getMeeting!(42).then(
+        () => "answered",
+        () => "failed",
+      );
+      return { refused, after: await window.quorvel!.store.listActions() };
+    });
+    expect(outcome).toEqual({ refused: "failed", after: { ok: false, code: "unauthorized" } });
+  });
+
+  it("refuses a link to another site and window.open", async () => {
+    const address = page.url();
+    await page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "https://example.com/";
+      link.textContent = "Elsewhere";
+      link.id = "elsewhere";
+      document.body.append(link);
+    });
+    await page.click("#elsewhere");
+    const opened = await page.evaluate(() => {
+      window.open("https://example.com/", "_blank");
+      return true;
+    });
+    expect(opened).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(page.url()).toBe(address);
+    await expect(page.locator("h1").textContent()).resolves.toBe("Quorvel");
+    const pages = app.browser.contexts().flatMap((context) => context.pages());
+    expect(pages.map((p) => p.url()).filter((url) => url.includes("example.com"))).toEqual([]);
+  });
+
+  it("refuses requests and sockets without the token or from another origin", async () => {
+    const url = new URL(app.mainAddress);
+    const token = url.pathname.split("/")[1]!;
+    const key = url.searchParams.get("window")!;
+    const ok = await get(app.mainAddress);
+    expect(ok.status).toBe(200);
+    expect(ok.csp).toContain("script-src 'self'");
+    const checks = await Promise.all([
+      get(`${url.origin}/main/index.html?window=${key}`),
+      get(`${url.origin}/wrong-token/main/index.html?window=${key}`),
+      get(app.mainAddress, { Origin: "http://evil.example" }),
+      get(app.mainAddress, { "Sec-Fetch-Site": "cross-site" }),
+      get(app.mainAddress, { Host: `localhost:${url.port}` }),
+    ]);
+    expect(checks.map((check) => check.status)).toEqual([403, 403, 403, 403, 403]);
+
+    const socket = `ws://${url.host}/${token}/__quorvel/socket?window=${key}`;
+    const sockets = await Promise.all([
+      socketStatus(socket.replace(`/${token}/`, "/"), url.origin),
+      socketStatus(socket, "http://evil.example"),
+      socketStatus(socket),
+      socketStatus(`ws://${url.host}/${token}/__quorvel/socket?window=nobody`, url.origin),
+    ]);
+    expect(sockets).toEqual([403, 403, 403, 403]);
+  });
+});
+
+describe("a second launch", () => {
+  it("focuses the first copy's window and ends without a window", async () => {
+    await page.evaluate(() => {
+      (window as { focusAsked?: number }).focusAsked = 0;
+      window.focus = () => {
+        (window as { focusAsked?: number }).focusAsked! += 1;
+      };
+    });
+    const second = startProcess({
+      QUORVEL_USER_DATA: app.userData,
+      QUORVEL_STORE_URL: "http://127.0.0.1:9",
+      QUORVEL_PROTECTED_STORAGE: "unavailable",
+    });
+    expect(await second.exited).toBe(0);
+    expect(second.lines.filter((line) => line.startsWith("main window:"))).toEqual([]);
+    await expect.poll(() => page.evaluate(() => (window as { focusAsked?: number }).focusAsked)).toBe(1);
+  });
+});
