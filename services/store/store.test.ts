@@ -1,0 +1,635 @@
+import { randomUUID } from "node:crypto";
+import type { FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
+import { generateKeyPair, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTokenVerifier, remoteKeys } from "../shared/tokens";
+import { ALEX, call, JAMIE, startTestServices, storeClient, type TestServices, until } from "../testing";
+import { startStore } from "./server";
+
+type Api = ReturnType<typeof storeClient>;
+
+let services: TestServices;
+let api: Api;
+
+beforeAll(async () => {
+  services = await startTestServices({ limits: { maxBodyBytes: 1_000_000 } });
+  api = storeClient(services.store.url, await services.storeToken());
+});
+afterAll(async () => {
+  await services.dispose();
+});
+
+const meetingInput = (changes: Partial<Meeting> = {}) => ({
+  id: randomUUID(),
+  title: "Year-end accounts",
+  start: "2026-03-10T22:00:00.000Z",
+  minutes: 60,
+  type: "client",
+  clientName: "Harbour Bakery Ltd",
+  attendees: ["Sam Walker"],
+  consent: "unknown",
+  calendarEventId: null,
+  ...changes,
+});
+
+const changed = (meeting: Meeting, changes: Record<string, unknown>) => {
+  const { id: _, createdAt: __, updatedAt: ___, ...rest } = meeting;
+  return { ...rest, ...changes };
+};
+
+const content = (actionText = "Send the draft accounts."): FileNoteContent => ({
+  purpose: null,
+  summary: "Year-end accounts.",
+  facts: [],
+  decisions: [],
+  openQuestions: [],
+  advice: [],
+  actions: [
+    { id: randomUUID(), text: actionText, owner: "Sam", due: "by Friday", dueDate: null, evidence: [] },
+  ],
+  figures: [],
+  flags: [{ kind: "other", message: "Check this.", evidence: [] }],
+});
+
+async function newMeeting(client: Api = api, changes: Partial<Meeting> = {}): Promise<Meeting> {
+  const made = await client("POST", "/meetings", meetingInput(changes));
+  expect(made.status).toBe(201);
+  return made.body;
+}
+
+async function withNotes(text = "Sam will send the bank statements.") {
+  const meeting = await newMeeting();
+  const notes = await api("POST", `/meetings/${meeting.id}/source`, {
+    id: randomUUID(),
+    kind: "manual_note",
+    text,
+  });
+  expect(notes.status).toBe(201);
+  return { meeting, notes: notes.body };
+}
+
+/** A meeting with typed notes and a file note stored as a draft. */
+async function withFileNote() {
+  const { meeting, notes } = await withNotes();
+  const note = await api("POST", `/meetings/${meeting.id}/file-note/draft`, {
+    version: null,
+    content: content(),
+  });
+  expect(note.status).toBe(201);
+  return { meeting, notes, note: note.body };
+}
+
+async function reviewed() {
+  const made = await withFileNote();
+  const review = await api("POST", `/meetings/${made.meeting.id}/file-note/review`, {
+    version: made.note.version,
+  });
+  expect(review.status).toBe(200);
+  return { ...made, note: review.body };
+}
+
+const code = (answer: { body: { error?: { code: string } } }) => answer.body?.error?.code;
+
+async function jobDone(meetingId: string, client: Api = api) {
+  let job: { status: string } = { status: "queued" };
+  await until(async () => {
+    job = (await client("GET", `/meetings/${meetingId}/file-note/job`)).body;
+    return job.status !== "queued" && job.status !== "running";
+  });
+  return job as { id: string; status: string; errorCode: string | null; resetsAt: string | null };
+}
+
+describe("store rules", () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      "1 versions: a change based on an old version changes nothing and answers the stored record",
+      async () => {
+        const meeting = await newMeeting();
+        const first = await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "New title" }));
+        expect(first.body.version).toBe(meeting.version + 1);
+        const stale = await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "Stale" }));
+        expect(stale.status).toBe(409);
+        expect(stale.body).toEqual({ error: { code: "version_conflict" }, current: first.body });
+        const gone = await api("DELETE", `/meetings/${meeting.id}?version=${meeting.version}`);
+        expect(gone.body.current.title).toBe("New title");
+        expect((await api("GET", `/meetings/${meeting.id}`)).body).toEqual(first.body);
+      },
+    ],
+    [
+      "2 repeated ids: no second record; actions and typed notes come back as current",
+      async () => {
+        const input = meetingInput();
+        const made = await api("POST", "/meetings", input);
+        const again = await api("POST", "/meetings", input);
+        expect(again.body).toEqual({ error: { code: "already_exists" }, current: made.body });
+
+        const notes = { id: randomUUID(), kind: "manual_note", text: "Notes" };
+        const stored = await api("POST", `/meetings/${input.id}/source`, notes);
+        expect((await api("POST", `/meetings/${input.id}/source`, notes)).body).toEqual({
+          error: { code: "already_exists" },
+          current: stored.body,
+        });
+        const action = { id: randomUUID(), text: "Call the bank", owner: null, dueDate: "2026-03-20" };
+        const first = await api("POST", `/meetings/${input.id}/actions`, action);
+        expect(first.body).toMatchObject({ status: "open", addedByUser: true, due: null, version: 1 });
+        const repeat = await api("POST", `/meetings/${input.id}/actions`, { ...action, text: "Other" });
+        expect(repeat.body).toEqual({ error: { code: "already_exists" }, current: first.body });
+        const actions = (await api("GET", "/actions")).body.filter((a: { id: string }) => a.id === action.id);
+        expect(actions).toHaveLength(1);
+      },
+    ],
+    [
+      "3 confirmation: changes that would send a reviewed file note back to draft",
+      async () => {
+        const { meeting, notes } = await reviewed();
+        const otherClient = changed(meeting, { clientName: "Kowhai Trust" });
+        const asked = await api("PUT", `/meetings/${meeting.id}`, otherClient);
+        expect(code(asked)).toBe("confirmation_required");
+        const update = { version: notes.version, text: "More notes" };
+        expect(code(await api("PUT", `/meetings/${meeting.id}/source`, update))).toBe(
+          "confirmation_required",
+        );
+        const transcript = {
+          id: randomUUID(),
+          kind: "imported_transcript",
+          text: "[00:01] Sam: Hello there.",
+        };
+        expect(code(await api("POST", `/meetings/${meeting.id}/source`, transcript))).toBe(
+          "confirmation_required",
+        );
+        const job = { id: randomUUID(), version: 2, sourceVersion: notes.version };
+        expect(code(await api("POST", `/meetings/${meeting.id}/file-note/job`, job))).toBe(
+          "confirmation_required",
+        );
+        expect((await api("GET", `/meetings/${meeting.id}/file-note`)).body.status).toBe("reviewed");
+
+        const confirmed = await api("PUT", `/meetings/${meeting.id}`, { ...otherClient, confirm: true });
+        expect(confirmed.status).toBe(200);
+        const note = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
+        expect(note).toMatchObject({ status: "draft", clientChanged: true, reviewedAt: null });
+        expect(note.content.summary).toBe("Year-end accounts.");
+      },
+    ],
+    [
+      "4 consent: jobs need granted consent for a recording's transcript, which is gone once withdrawn",
+      async () => {
+        const meeting = await newMeeting();
+        const transcript = {
+          id: randomUUID(),
+          kind: "audio_transcript",
+          text: "[00:01] You: We agreed the fee.",
+        };
+        const stored = await api("POST", `/meetings/${meeting.id}/source`, transcript);
+        const job = { id: randomUUID(), version: null, sourceVersion: stored.body.version };
+        expect(code(await api("POST", `/meetings/${meeting.id}/file-note/job`, job))).toBe(
+          "consent_required",
+        );
+        const granted = await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { consent: "granted" }));
+        expect(granted.body.consent).toBe("granted");
+        const withdrawn = await api(
+          "PUT",
+          `/meetings/${meeting.id}`,
+          changed(granted.body, { consent: "withdrawn" }),
+        );
+        expect(withdrawn.body.version).toBeGreaterThan(granted.body.version);
+        expect(code(await api("GET", `/meetings/${meeting.id}/source`))).toBe("not_found");
+      },
+    ],
+    [
+      "5 transcripts: one per meeting, never changed",
+      async () => {
+        const meeting = await newMeeting();
+        const first = { id: randomUUID(), kind: "imported_transcript", text: "[00:01] Sam: Hello." };
+        const stored = await api("POST", `/meetings/${meeting.id}/source`, first);
+        const second = { id: randomUUID(), kind: "imported_transcript", text: "[00:01] Sam: Other." };
+        expect((await api("POST", `/meetings/${meeting.id}/source`, second)).body).toEqual({
+          error: { code: "already_exists" },
+        });
+        const change = { version: stored.body.version, text: "changed" };
+        expect(code(await api("PUT", `/meetings/${meeting.id}/source`, change))).toBe("transcript_read_only");
+
+        const notes = await api("POST", `/meetings/${meeting.id}/source`, {
+          id: randomUUID(),
+          kind: "manual_note",
+          text: "Typed",
+        });
+        const both = (await api("GET", `/meetings/${meeting.id}/source`)).body;
+        expect(both).toEqual({ ...notes.body, transcript: stored.body });
+      },
+    ],
+    [
+      "6 out of date and client changed",
+      async () => {
+        const { meeting, notes, note } = await withFileNote();
+        const updated = await api("PUT", `/meetings/${meeting.id}/source`, {
+          version: notes.version,
+          text: "New",
+        });
+        expect(updated.body.version).toBe(notes.version + 1);
+        const after = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
+        expect(after).toMatchObject({ outOfDate: true, clientChanged: false, status: "draft" });
+        const review = await api("POST", `/meetings/${meeting.id}/file-note/review`, {
+          version: after.version,
+        });
+        expect(code(review)).toBe("file_note_out_of_date");
+        expect(note.outOfDate).toBe(false);
+        const internal = await api(
+          "PUT",
+          `/meetings/${meeting.id}`,
+          changed(meeting, { type: "internal", clientName: null }),
+        );
+        expect(internal.status).toBe(200);
+        expect((await api("GET", `/meetings/${meeting.id}/file-note`)).body.clientChanged).toBe(true);
+      },
+    ],
+    [
+      "7 editing and review: edits go back to draft; review adds the actions",
+      async () => {
+        const { meeting, note } = await reviewed();
+        expect(note.reviewedAt).toEqual(expect.any(String));
+        const actions = (await api("GET", "/actions")).body.filter(
+          (a: { meetingId: string }) => a.meetingId === meeting.id,
+        );
+        expect(actions).toEqual([
+          expect.objectContaining({
+            id: note.content.actions[0].id,
+            text: "Send the draft accounts.",
+            owner: "Sam",
+            due: "by Friday",
+            status: "open",
+            addedByUser: false,
+          }),
+        ]);
+        const edit = await api("PUT", `/meetings/${meeting.id}/file-note`, {
+          version: note.version,
+          content: { ...note.content, summary: "Edited." },
+        });
+        expect(edit.body).toMatchObject({ status: "draft", reviewedAt: null, version: note.version + 1 });
+        expect(edit.body.content.summary).toBe("Edited.");
+        const summary = (await api("GET", "/file-notes")).body.find(
+          (s: { meetingId: string }) => s.meetingId === meeting.id,
+        );
+        expect(summary).toEqual({ meetingId: meeting.id, status: "draft", flagCount: 1 });
+      },
+    ],
+    [
+      "8 jobs: one at a time, refused without a source or with one too long",
+      async () => {
+        const empty = await newMeeting();
+        const none = { id: randomUUID(), version: null, sourceVersion: 1 };
+        expect(code(await api("POST", `/meetings/${empty.id}/file-note/job`, none))).toBe("source_missing");
+
+        const { meeting, notes } = await withNotes("We decided to lodge the return early.");
+        const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
+        const started = await api("POST", `/meetings/${meeting.id}/file-note/job`, job);
+        expect(started.status).toBe(202);
+        expect(started.body).toMatchObject({ id: job.id, status: "queued", errorCode: null, resetsAt: null });
+        const second = { ...job, id: randomUUID() };
+        expect(code(await api("POST", `/meetings/${meeting.id}/file-note/job`, second))).toBe(
+          "generation_in_progress",
+        );
+        expect(code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "x" })))).toBe(
+          "generation_in_progress",
+        );
+        expect((await jobDone(meeting.id)).status).toBe("succeeded");
+        const note = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
+        expect(note).toMatchObject({ status: "draft", version: 1, outOfDate: false });
+        expect(note.content.decisions[0].text).toBe("We decided to lodge the return early.");
+      },
+    ],
+    [
+      "9 deleting a meeting deletes its notes, transcript, file note, job and actions",
+      async () => {
+        const { meeting } = await reviewed();
+        await api("POST", `/meetings/${meeting.id}/actions`, {
+          id: randomUUID(),
+          text: "Mine",
+          owner: null,
+          dueDate: null,
+        });
+        const current = (await api("GET", `/meetings/${meeting.id}`)).body;
+        expect((await api("DELETE", `/meetings/${meeting.id}?version=${current.version}`)).status).toBe(204);
+        for (const path of ["", "/source", "/file-note", "/file-note/job"]) {
+          expect(code(await api("GET", `/meetings/${meeting.id}${path}`))).toBe("not_found");
+        }
+        const actions = (await api("GET", "/actions")).body;
+        expect(actions.some((a: { meetingId: string }) => a.meetingId === meeting.id)).toBe(false);
+        const notes = (await api("GET", "/file-notes")).body;
+        expect(notes.some((n: { meetingId: string }) => n.meetingId === meeting.id)).toBe(false);
+      },
+    ],
+  ])("%s", async (_, run) => {
+    await run();
+  });
+
+  it("writes its timestamps in one UTC form that sorts as text, and null for absent values", async () => {
+    const meeting = await newMeeting(api, { clientName: null });
+    expect(meeting.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(meeting).toMatchObject({
+      clientName: null,
+      calendarEventId: null,
+      consent: "unknown",
+      version: 1,
+    });
+    const next = await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "Later" }));
+    expect(next.body.updatedAt > meeting.updatedAt).toBe(true);
+  });
+
+  it("answers a job started twice with one id as one job, before and after it ends", async () => {
+    const { meeting, notes } = await withNotes();
+    const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
+    const [first, second] = await Promise.all([
+      api("POST", `/meetings/${meeting.id}/file-note/job`, job),
+      api("POST", `/meetings/${meeting.id}/file-note/job`, job),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 202]);
+    expect(second.body.id).toBe(job.id);
+    const done = await jobDone(meeting.id);
+    expect(done).toMatchObject({ id: job.id, status: "succeeded" });
+    expect((await api("POST", `/meetings/${meeting.id}/file-note/job`, job)).body).toEqual(done);
+    expect((await api("GET", `/meetings/${meeting.id}/file-note`)).body.version).toBe(1);
+  });
+
+  it("fails a job with file_note_changed when the file note is edited while it works, keeping the edit", async () => {
+    const slow = await startTestServices({ jobStepMs: 150 });
+    try {
+      const client = storeClient(slow.store.url, await slow.storeToken());
+      const meeting = (await client("POST", "/meetings", meetingInput())).body;
+      const notes = (
+        await client("POST", `/meetings/${meeting.id}/source`, {
+          id: randomUUID(),
+          kind: "manual_note",
+          text: "Notes.",
+        })
+      ).body;
+      const draft = (
+        await client("POST", `/meetings/${meeting.id}/file-note/draft`, { version: null, content: content() })
+      ).body;
+      const job = { id: randomUUID(), version: draft.version, sourceVersion: notes.version };
+      expect((await client("POST", `/meetings/${meeting.id}/file-note/job`, job)).status).toBe(202);
+      const edited = await client("PUT", `/meetings/${meeting.id}/file-note`, {
+        version: draft.version,
+        content: { ...draft.content, summary: "Mine." },
+      });
+      expect(edited.status).toBe(200);
+      const done = await jobDone(meeting.id, client);
+      expect(done).toMatchObject({ status: "failed", errorCode: "file_note_changed" });
+      const note = (await client("GET", `/meetings/${meeting.id}/file-note`)).body;
+      expect(note.content.summary).toBe("Mine.");
+      expect(done.updatedAt > note.updatedAt).toBe(true);
+    } finally {
+      await slow.dispose();
+    }
+  });
+
+  it("cancels a working job, and answers it as it is once over", async () => {
+    const slow = await startTestServices({ jobStepMs: 200 });
+    try {
+      const client = storeClient(slow.store.url, await slow.storeToken());
+      const meeting = (await client("POST", "/meetings", meetingInput())).body;
+      const notes = (
+        await client("POST", `/meetings/${meeting.id}/source`, {
+          id: randomUUID(),
+          kind: "manual_note",
+          text: "Notes.",
+        })
+      ).body;
+      const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
+      await client("POST", `/meetings/${meeting.id}/file-note/job`, job);
+      const cancelled = await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`);
+      expect(cancelled.body).toMatchObject({ id: job.id, status: "cancelled" });
+      await slow.store.service.idle();
+      expect(code(await client("GET", `/meetings/${meeting.id}/file-note`))).toBe("not_found");
+      expect((await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`)).body.status).toBe(
+        "cancelled",
+      );
+      expect(code(await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${randomUUID()}`))).toBe(
+        "not_found",
+      );
+    } finally {
+      await slow.dispose();
+    }
+  });
+
+  it("answers daily_limit_reached with resetsAt once the day's file notes are made", async () => {
+    const limited = await startTestServices({ limits: { dailyFileNotes: 1 } });
+    try {
+      const client = storeClient(limited.store.url, await limited.storeToken());
+      const start = async () => {
+        const meeting = (await client("POST", "/meetings", meetingInput())).body;
+        const notes = (
+          await client("POST", `/meetings/${meeting.id}/source`, {
+            id: randomUUID(),
+            kind: "manual_note",
+            text: "Notes.",
+          })
+        ).body;
+        return {
+          meeting,
+          reply: await client("POST", `/meetings/${meeting.id}/file-note/job`, {
+            id: randomUUID(),
+            version: null,
+            sourceVersion: notes.version,
+          }),
+        };
+      };
+      const first = await start();
+      expect(first.reply.status).toBe(202);
+      const second = await start();
+      expect(second.reply.status).toBe(429);
+      expect(second.reply.body.error.code).toBe("daily_limit_reached");
+      const resetsAt = second.reply.body.error.resetsAt;
+      expect(resetsAt).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/);
+      expect(Date.parse(resetsAt) - Date.now()).toBeLessThanOrEqual(86_400_000);
+      expect(Date.parse(resetsAt)).toBeGreaterThan(Date.now());
+    } finally {
+      await limited.dispose();
+    }
+  });
+});
+
+describe("store requests", () => {
+  it("makes one record of two concurrent creates with one id", async () => {
+    const input = meetingInput();
+    const replies = await Promise.all([api("POST", "/meetings", input), api("POST", "/meetings", input)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+    const all = (await api("GET", "/meetings")).body.filter((m: { id: string }) => m.id === input.id);
+    expect(all).toHaveLength(1);
+  });
+
+  it("keeps each account's records apart: another account's ids are not_found", async () => {
+    const { meeting, notes, note } = await reviewed();
+    const action = (await api("GET", "/actions")).body.find(
+      (a: { meetingId: string }) => a.meetingId === meeting.id,
+    );
+    const other = storeClient(services.store.url, await services.storeToken(JAMIE));
+    const attempts = [
+      other("GET", `/meetings/${meeting.id}`),
+      other("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "Taken" })),
+      other("DELETE", `/meetings/${meeting.id}?version=${meeting.version}`),
+      other("GET", `/meetings/${meeting.id}/source`),
+      other("PUT", `/meetings/${meeting.id}/source`, { version: notes.version, text: "x" }),
+      other("GET", `/meetings/${meeting.id}/file-note`),
+      other("PUT", `/meetings/${meeting.id}/file-note`, { version: note.version, content: content() }),
+      other("PUT", `/meetings/${meeting.id}/actions/${action.id}`, {
+        version: action.version,
+        status: "completed",
+      }),
+      other("POST", `/meetings/${meeting.id}/actions`, {
+        id: randomUUID(),
+        text: "x",
+        owner: null,
+        dueDate: null,
+      }),
+    ];
+    for (const answer of await Promise.all(attempts)) expect(code(answer)).toBe("not_found");
+    expect((await other("GET", "/meetings")).body).toEqual([]);
+    expect((await api("GET", `/meetings/${meeting.id}`)).body.title).toBe("Year-end accounts");
+  });
+
+  it("refuses missing, forged, expired, wrong-audience and scope-less tokens with 401 unauthorized", async () => {
+    const { identity } = services;
+    const forger = await generateKeyPair("RS256");
+    const forged = await new SignJWT({ oid: ALEX.oid, tid: ALEX.tid, scp: "access_as_user" })
+      .setProtectedHeader({ alg: "RS256", kid: "forged" })
+      .setIssuer(identity.issuer(ALEX.tid))
+      .setAudience(identity.apiAudience)
+      .setExpirationTime("1h")
+      .sign(forger.privateKey);
+    const tokens: [string, string | null][] = [
+      ["none", null],
+      ["not a token", "abc.def.ghi"],
+      ["forged", forged],
+      [
+        "expired",
+        await identity.issueAccessToken({ user: ALEX, scopes: [identity.apiScope], lifetimeSeconds: -120 }),
+      ],
+      ["graph audience", await identity.issueAccessToken({ user: ALEX, scopes: ["Calendars.Read"] })],
+      [
+        "store audience without the scope",
+        await identity.issueAccessToken({
+          user: ALEX,
+          scopes: ["User.Read"],
+          audience: identity.apiAudience,
+        }),
+      ],
+    ];
+    for (const [name, token] of tokens) {
+      const answer = await call(services.store.url, token, "GET", "/meetings");
+      expect({ name, status: answer.status, body: answer.body }).toEqual({
+        name,
+        status: 401,
+        body: { error: { code: "unauthorized" } },
+      });
+    }
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ["malformed JSON", "POST", "/meetings", "{ not json"],
+    ["a wrong type", "POST", "/meetings", { ...meetingInput(), minutes: "sixty" }],
+    ["a missing field", "POST", "/meetings", (({ calendarEventId: _, ...rest }) => rest)(meetingInput())],
+    ["a consent other than unknown", "POST", "/meetings", meetingInput({ consent: "granted" })],
+    ["a title over 500 characters", "POST", "/meetings", meetingInput({ title: "x".repeat(501) })],
+    ["an internal meeting with a client", "POST", "/meetings", meetingInput({ type: "internal" })],
+    [
+      "a body over the limit",
+      "POST",
+      "/meetings",
+      meetingInput({ attendees: ["x".repeat(900)].concat(Array(1500).fill("y".repeat(900))) }),
+    ],
+    [
+      "an action text over 10,000 characters",
+      "POST",
+      "/meetings/{id}/actions",
+      { id: randomUUID(), text: "x".repeat(10_001), owner: null, dueDate: null },
+    ],
+    [
+      "a due date that is not a date",
+      "POST",
+      "/meetings/{id}/actions",
+      { id: randomUUID(), text: "x", owner: null, dueDate: "2026-02-30" },
+    ],
+    [
+      "an unknown source kind",
+      "POST",
+      "/meetings/{id}/source",
+      { id: randomUUID(), kind: "email", text: "x" },
+    ],
+    ["a version in words", "DELETE", "/meetings/{id}?version=one", undefined],
+    [
+      "a file note text over the limit",
+      "PUT",
+      "/meetings/{id}/file-note",
+      { version: 1, content: { ...content(), summary: "x".repeat(50_001) } },
+    ],
+  ])("refuses %s with invalid_request and changes nothing", async (_, method, path, body) => {
+    const limited = storeClient(services.store.url, await services.storeToken());
+    const meeting = await newMeeting(limited);
+    const before = {
+      meetings: (await limited("GET", "/meetings")).body,
+      actions: (await limited("GET", "/actions")).body,
+    };
+    const answer = await limited(method, path.replace("{id}", meeting.id), body);
+    expect(answer.body).toEqual({ error: { code: "invalid_request" } });
+    expect(answer.status === 400 || answer.status === 413).toBe(true);
+    expect((await limited("GET", "/meetings")).body).toEqual(before.meetings);
+    expect((await limited("GET", "/actions")).body).toEqual(before.actions);
+  });
+
+  it("answers unknown paths with not_found and wrong methods with invalid_request", async () => {
+    expect((await api("GET", "/nothing")).body).toEqual({ error: { code: "not_found" } });
+    expect((await api("PATCH", "/meetings")).body).toEqual({ error: { code: "invalid_request" } });
+  });
+
+  it("takes percent-encoded ids with slashes and spaces", async () => {
+    const meeting = await newMeeting(api, { id: "a/b c" });
+    const found = await api("GET", `/meetings/${encodeURIComponent("a/b c")}`);
+    expect(found.body).toEqual(meeting);
+  });
+});
+
+describe("store restart", () => {
+  it("keeps every record and finishes a job that was working when it stopped", async () => {
+    const first = await startTestServices({ jobStepMs: 10_000 });
+    const { identity, dataDir } = first;
+    const client = storeClient(first.store.url, await first.storeToken());
+    const meeting = (await client("POST", "/meetings", meetingInput())).body;
+    const notes = (
+      await client("POST", `/meetings/${meeting.id}/source`, {
+        id: randomUUID(),
+        kind: "manual_note",
+        text: "We agreed the fee.",
+      })
+    ).body;
+    const action = (
+      await client("POST", `/meetings/${meeting.id}/actions`, {
+        id: randomUUID(),
+        text: "Call",
+        owner: null,
+        dueDate: null,
+      })
+    ).body;
+    const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
+    expect((await client("POST", `/meetings/${meeting.id}/file-note/job`, job)).status).toBe(202);
+    await first.store.close();
+
+    const verifyToken = createTokenVerifier({
+      keys: remoteKeys(identity.jwksUri, identity.certificate),
+      issuer: identity.issuer,
+      audiences: [identity.apiAudience],
+      clock: Date.now,
+    });
+    const again = await startStore({ dataDir, verifyToken, jobStepMs: 5 });
+    try {
+      const next = storeClient(again.url, await first.storeToken());
+      expect((await next("GET", `/meetings/${meeting.id}`)).body).toEqual(meeting);
+      expect((await next("GET", `/meetings/${meeting.id}/source`)).body).toEqual(notes);
+      expect((await next("GET", "/actions")).body).toEqual([action]);
+      expect((await jobDone(meeting.id, next)).status).toBe("succeeded");
+      expect((await next("GET", `/meetings/${meeting.id}/file-note`)).body.content.decisions).toHaveLength(1);
+    } finally {
+      await again.close();
+      await first.dispose();
+    }
+  });
+});
