@@ -96,7 +96,13 @@ async function jobDone(meetingId: string, client: Api = api) {
     job = (await client("GET", `/meetings/${meetingId}/file-note/job`)).body;
     return job.status !== "queued" && job.status !== "running";
   });
-  return job as { id: string; status: string; errorCode: string | null; resetsAt: string | null };
+  return job as {
+    id: string;
+    status: string;
+    errorCode: string | null;
+    resetsAt: string | null;
+    updatedAt: string;
+  };
 }
 
 describe("store rules", () => {
