@@ -2,40 +2,37 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakePlatform } from "../platform/testing";
 import { type CreateRecorderOptions, createRecorder } from ".";
 import { FakeEncryption, meeting, ScriptedCapture, tempDir } from "./test-support";
 
 const STAND_IN = fileURLToPath(new URL("../../../test/fixtures/whisper-cli", import.meta.url));
 
 let userData: string;
-let listeners: Map<string, () => void>;
+let platform: FakePlatform;
 let capture: ScriptedCapture;
 let programs: (string | null)[];
 
-function options(overrides: Partial<CreateRecorderOptions> = {}, env = { QUORVEL_RECORDER_FILES: STAND_IN }) {
+function options(overrides: Partial<CreateRecorderOptions> = {}): CreateRecorderOptions {
   return {
     account: () => "account-1",
     encryption: new FakeEncryption(),
-    platform: {
-      os: "linux" as const,
-      resourcesDir: () => path.join(userData, "resources"),
-      isPackaged: () => false,
-      userDataDir: () => userData,
-      on: (event: string, listener: () => void) => listeners.set(event, listener),
-    },
-    capture: (program: string | null) => {
+    platform,
+    runtimeDownloadUrl: "https://example.test/vc_redist.x64.exe",
+    capture: (program) => {
       programs.push(program);
       return capture;
     },
-    env,
+    env: { QUORVEL_RECORDER_FILES: STAND_IN },
     log: () => {},
     ...overrides,
-  } as CreateRecorderOptions;
+  };
 }
 
 beforeEach(() => {
   userData = tempDir();
-  listeners = new Map();
+  platform = new FakePlatform("linux");
+  platform.userDataDir = () => userData;
   capture = new ScriptedCapture();
   programs = [];
 });
@@ -46,9 +43,8 @@ afterEach(() => {
 
 describe("createRecorder", () => {
   it("makes no recorder when the files are missing", () => {
-    expect(createRecorder(options({}, {} as never))).toBeNull();
+    expect(createRecorder(options({ env: {} }))).toBeNull();
     expect(programs).toEqual([]);
-    expect(listeners.size).toBe(0);
   });
 
   it("makes the recorder in the user-data folder and ties sleep, wake and quit to it", async () => {
@@ -58,13 +54,23 @@ describe("createRecorder", () => {
     expect(fs.existsSync(path.join(userData, "recordings"))).toBe(true);
 
     expect(await recorder!.start(true, meeting("m1"))).toEqual({ ok: true });
-    listeners.get("suspend")!();
-    listeners.get("resume")!();
+    platform.emit("suspend");
+    platform.emit("resume");
     expect(capture.last.calls).toEqual(["pause", "resume"]);
 
     // The live recording ends at once, before any wait.
-    listeners.get("will-quit")!();
+    platform.emit("will-quit");
     expect(recorder!.recording).toBe(false);
     expect(capture.last.closed).toBe(true);
+  });
+
+  it("records through the hidden capture window by default", async () => {
+    const recorder = createRecorder(options({ capture: undefined }));
+    expect(await recorder!.start(true, meeting("m1"))).toEqual({ ok: true });
+    expect(platform.created.map((window) => [window.page, window.options.show])).toEqual([
+      ["capture", false],
+    ]);
+    await recorder!.stop();
+    expect(platform.windows()).toEqual([]);
   });
 });

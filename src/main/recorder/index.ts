@@ -6,6 +6,7 @@
 import path from "node:path";
 import type { Platform } from "../platform/types";
 import type { CaptureService } from "./capture";
+import { captureWindow } from "./capture-window";
 import type { Encryption } from "./library";
 import { Recorder } from "./recorder";
 import { stretches } from "./speech";
@@ -18,9 +19,11 @@ export interface CreateRecorderOptions {
   /** The signed-in account's id, or none; asked afresh at every use. */
   account: () => string | null | undefined;
   encryption: Encryption;
-  platform: Pick<Platform, "os" | "resourcesDir" | "isPackaged" | "userDataDir" | "on">;
-  /** Makes the capture service with the meeting-audio program's path (null outside Windows). */
-  capture: (meetingAudio: string | null) => CaptureService;
+  platform: Platform;
+  /** The Visual C++ runtime installer's address (a product setting), for the capture service. */
+  runtimeDownloadUrl: string;
+  /** Makes the capture service with the meeting-audio program's path (null outside Windows); the capture window unless a test gives another. */
+  capture?: (meetingAudio: string | null) => CaptureService;
   env?: Readonly<Record<string, string | undefined>>;
   /** Where the recorder's lines go; the console by default. */
   log?: (line: string) => void;
@@ -33,7 +36,8 @@ function consoleLog(line: string): void {
 
 /** The Recorder, or null when recording cannot be offered in this run. */
 export function createRecorder(options: CreateRecorderOptions): Recorder | null {
-  const { platform } = options;
+  const { platform, runtimeDownloadUrl } = options;
+  const capture = options.capture ?? ((program) => captureWindow({ platform, runtimeDownloadUrl }, program));
   const files: RecorderFiles | null = findRecorderFiles({
     resourcesDir: platform.resourcesDir(),
     isPackaged: platform.isPackaged(),
@@ -45,7 +49,7 @@ export function createRecorder(options: CreateRecorderOptions): Recorder | null 
     account: options.account,
     encryption: options.encryption,
     folder: path.join(platform.userDataDir(), "recordings"),
-    capture: options.capture(files.meetingAudio),
+    capture: capture(files.meetingAudio),
     stored: storedRecordings({ transcribe: createWhisper({ files, stretches, os: platform.os }) }),
     log: options.log ?? consoleLog,
   });
