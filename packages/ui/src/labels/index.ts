@@ -1,4 +1,6 @@
-/** Shared labels for recorded times and durations. */
+/** Shared labels for recorded times, durations, dates and counts. */
+
+export * from "./dates";
 
 const whole = (value: number) => Math.max(0, Math.floor(Number.isFinite(value) ? value : 0));
 
