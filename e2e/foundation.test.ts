@@ -5,7 +5,35 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { AUTH_METHODS, KEPT_METHODS } from "../src/bridge/channels";
+import type { QuorvelBridge } from "../src/bridge/types";
 import { type LaunchedApp, launchApp, startProcess } from "./harness";
+
+// The page's globals that these tests touch (this file is type-checked without the DOM).
+interface PageElement {
+  textContent: string | null;
+  href: string;
+  id: string;
+  append(...nodes: PageElement[]): void;
+}
+declare const document: {
+  head: PageElement;
+  body: PageElement;
+  createElement(tag: string): PageElement;
+  addEventListener(
+    type: string,
+    listener: (event: { violatedDirective: string }) => void,
+    options?: object,
+  ): void;
+};
+declare const window: {
+  quorvel?: QuorvelBridge;
+  capture?: unknown;
+  bar?: unknown;
+  inlineRan?: boolean;
+  focusAsked?: number;
+  focus(): void;
+  open(url: string, target: string): unknown;
+};
 
 /** A store that only counts what reaches it. */
 let storeHits = 0;
@@ -68,7 +96,7 @@ describe("the main window in the local shell", () => {
       const script = document.createElement("script");
       script.textContent = "window.inlineRan = true";
       document.head.append(script);
-      return { ran: (window as { inlineRan?: boolean }).inlineRan ?? false, directive: await blocked };
+      return { ran: window.inlineRan ?? false, directive: await blocked };
     });
     expect(ran).toEqual({ ran: false, directive: "script-src-elem" });
   });
@@ -194,9 +222,9 @@ describe("the main window in the local shell", () => {
 describe("a second launch", () => {
   it("focuses the first copy's window and ends without a window", async () => {
     await page.evaluate(() => {
-      (window as { focusAsked?: number }).focusAsked = 0;
+      window.focusAsked = 0;
       window.focus = () => {
-        (window as { focusAsked?: number }).focusAsked! += 1;
+        window.focusAsked! += 1;
       };
     });
     const second = startProcess({
@@ -206,6 +234,6 @@ describe("a second launch", () => {
     });
     expect(await second.exited).toBe(0);
     expect(second.lines.filter((line) => line.startsWith("main window:"))).toEqual([]);
-    await expect.poll(() => page.evaluate(() => (window as { focusAsked?: number }).focusAsked)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.focusAsked)).toBe(1);
   });
 });
