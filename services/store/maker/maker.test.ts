@@ -1,0 +1,131 @@
+import { readFileSync } from "node:fs";
+import type { Evidence, FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
+import { describe, expect, it } from "vitest";
+import { findDue } from "./due";
+import { makeFileNote } from "./maker";
+
+const transcript = readFileSync(new URL("./fixtures/transcript.txt", import.meta.url), "utf8");
+
+const meeting: Meeting = {
+  id: "6f1c2d3e-4a5b-4c6d-8e7f-901234567890",
+  title: "Year-end accounts",
+  start: "2026-03-10T22:00:00.000Z",
+  minutes: 60,
+  type: "client",
+  clientName: "Harbour Bakery Ltd",
+  attendees: ["Sam Walker"],
+  consent: "granted",
+  calendarEventId: null,
+  version: 1,
+  createdAt: "2026-03-01T00:00:00.000Z",
+  updatedAt: "2026-03-01T00:00:00.000Z",
+};
+
+const make = (input: { notes?: string; transcript?: string }) =>
+  makeFileNote(
+    {
+      meeting,
+      notes: input.notes ?? null,
+      transcript: input.transcript ? { kind: "audio_transcript", text: input.transcript } : null,
+    },
+    { timeZone: "Pacific/Auckland" },
+  );
+
+function allEvidence(content: FileNoteContent): Evidence[] {
+  const lists = [
+    content.facts,
+    content.decisions,
+    content.openQuestions,
+    content.advice,
+    content.actions,
+    content.figures,
+    content.flags,
+  ];
+  return lists.flatMap((list) => list.flatMap((item: { evidence: Evidence[] }) => item.evidence));
+}
+
+describe("built-in file-note maker", () => {
+  it("quotes the transcript word for word, with the time label of the quoted line", () => {
+    const content = make({ transcript });
+    const lines = transcript.split("\n");
+    const evidence = allEvidence(content);
+    expect(evidence.length).toBeGreaterThan(15);
+    for (const { quote, timestamp } of evidence) {
+      const line = lines.find((l) => l.includes(quote));
+      expect(line, quote).toBeDefined();
+      expect(line?.startsWith(`[${timestamp}]`), quote).toBe(true);
+    }
+    expect(evidence.some((e) => e.timestamp === "1:02:03")).toBe(true);
+  });
+
+  it("fills every field of the content from the fixture", () => {
+    const c = make({ transcript });
+    expect(c.purpose).toBe(
+      "The purpose of today is to go through the year-end accounts for Harbour Bakery Ltd.",
+    );
+    expect(c.summary).toContain("Meeting with Harbour Bakery Ltd, “Year-end accounts”");
+    expect(c.facts.length).toBeGreaterThan(0);
+    expect(c.decisions.map((d) => d.status)).toEqual(["current", "undecided"]);
+    expect(c.openQuestions.map((q) => q.text)).toEqual([
+      "Is the depreciation on the oven still at the old rate?",
+    ]);
+    expect(c.advice).toEqual([
+      expect.objectContaining({ givenBy: "You", basis: "the cash flow is seasonal" }),
+    ]);
+    expect(c.actions.map(({ owner, due, dueDate }) => ({ owner, due, dueDate }))).toEqual([
+      { owner: "You", due: "by Friday, 13 March", dueDate: "2026-03-13" },
+      { owner: "Priya", due: "by 2026-03-20", dueDate: "2026-03-20" },
+    ]);
+    expect(c.figures).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          label: "Revenue last year",
+          original: "about $1.2 million",
+          value: 1_200_000,
+          currency: "NZD",
+          approximate: true,
+        }),
+        expect.objectContaining({
+          label: "GST owed",
+          original: "$14,350.75",
+          value: 14_350.75,
+          status: "current",
+        }),
+        expect.objectContaining({ label: "GST owed", original: "$12,000", status: "superseded" }),
+      ]),
+    );
+    expect(new Set(c.flags.map((f) => f.kind))).toEqual(
+      new Set(["uncertain_figure", "unclear_decision", "consent", "sensitive", "other_client"]),
+    );
+  });
+
+  it("gives typed notes no time labels, and the same source always the same note", () => {
+    const notes =
+      "- Agenda: review the GST return.\n- Sam will send the invoices by tomorrow.\n* Fees stay at $450 a month.";
+    const content = make({ notes });
+    for (const { quote, timestamp } of allEvidence(content)) {
+      expect(notes).toContain(quote);
+      expect(timestamp).toBeNull();
+    }
+    expect(content.actions[0]).toMatchObject({ owner: "Sam", due: "by tomorrow", dueDate: "2026-03-12" });
+    expect(make({ notes })).toEqual(content);
+  });
+});
+
+describe("due words", () => {
+  it.each([
+    ["I’ll send it by Friday, 13 March.", "2026-03-11", "by Friday, 13 March", "2026-03-13"],
+    ["Due by Friday, 14 March.", "2026-03-11", "Due by Friday, 14 March", null],
+    ["Lodge it on 10 January.", "2026-12-20", "on 10 January", "2027-01-10"],
+    ["Send it by 14/3/2026.", "2026-03-11", "by 14/3/2026", "2026-03-14"],
+    ["Call them by next week.", "2026-03-11", "by next week", null],
+    ["Finish by the end of the month.", "2026-03-11", "end of the month", "2026-03-31"],
+    ["Book it before Monday.", "2026-03-11", "before Monday", "2026-03-16"],
+    ["Nothing due here.", "2026-03-11", null, null],
+  ])("%s", (sentence, day, words, date) => {
+    const due = findDue(sentence, day);
+    expect(due ? { words: due.words, date: due.date } : null).toEqual(
+      words === null ? null : { words, date },
+    );
+  });
+});
