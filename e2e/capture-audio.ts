@@ -1,0 +1,133 @@
+/** Test sound for the capture tests: made with espeak-ng and sox, read back, and lined up. */
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface Sounds {
+  /** The microphone's file: speech at 48 kHz, after half a second of silence. */
+  speech: string;
+  /** The meeting's source, a different voice and text, played by a second tab. */
+  others: string;
+  /** The same two sounds at 16 kHz, as the recording files hold them. */
+  speech16: Float32Array;
+  others16: Float32Array;
+}
+
+function make(
+  folder: string,
+  name: string,
+  voice: string[],
+  text: string,
+  pad: string[],
+): [string, Float32Array] {
+  const raw = join(folder, `${name}-raw.wav`);
+  const file = join(folder, `${name}.wav`);
+  const low = join(folder, `${name}-16k.wav`);
+  execFileSync("espeak-ng", [...voice, "-w", raw, text]);
+  execFileSync("sox", [raw, "-r", "48000", "-c", "1", "-b", "16", file, "pad", ...pad]);
+  execFileSync("sox", [file, "-r", "16000", low]);
+  return [file, readWav(low).samples];
+}
+
+export function makeSounds(folder: string): Sounds {
+  const [speech, speech16] = make(
+    folder,
+    "speech",
+    ["-v", "en-gb", "-s", "150"],
+    "Good morning. Thank you for coming in to talk about the annual accounts and this year's tax return.",
+    ["0.5", "0.5"],
+  );
+  const [others, others16] = make(
+    folder,
+    "others",
+    ["-v", "en-us", "-p", "80", "-s", "190"],
+    "We have the invoices from March, and the depreciation schedule is attached to the email.",
+    ["0.2", "0.2"],
+  );
+  return { speech, others, speech16, others16 };
+}
+
+/** Mono 16-bit PCM WAV: its rate and samples in full scale 1. */
+export function readWav(path: string): { rate: number; samples: Float32Array } {
+  const bytes = readFileSync(path);
+  let at = 12;
+  let rate = 0;
+  let channels = 1;
+  while (at + 8 <= bytes.length) {
+    const id = bytes.toString("ascii", at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    if (id === "fmt ") {
+      channels = bytes.readUInt16LE(at + 10);
+      rate = bytes.readUInt32LE(at + 12);
+    }
+    if (id === "data") {
+      const frames = Math.floor(Math.min(size, bytes.length - at - 8) / (2 * channels));
+      const samples = new Float32Array(frames);
+      for (let i = 0; i < frames; i++) samples[i] = bytes.readInt16LE(at + 8 + i * 2 * channels) / 32768;
+      return { rate, samples };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error(`${path} holds no data`);
+}
+
+function envelope(samples: Float32Array, step: number): Float64Array {
+  const out = new Float64Array(Math.floor(samples.length / step));
+  for (let i = 0; i < out.length; i++) {
+    let sum = 0;
+    for (let k = 0; k < step; k++) sum += Math.abs(samples[i * step + k]!);
+    out[i] = sum / step;
+  }
+  return out;
+}
+
+function correlation(a: Float64Array | Float32Array, b: Float64Array | Float32Array, lag: number): number {
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < b.length; i++) {
+    const x = a[lag + i];
+    if (x === undefined) break;
+    const y = b[i]!;
+    ab += x * y;
+    aa += x * x;
+    bb += y * y;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+}
+
+/**
+ * Where `source` best lies in `recorded` (16 kHz both): the lag in samples of its
+ * first sample, found on 1 ms envelopes and refined on the samples, and how well
+ * the envelopes match there (normalised correlation, 1 at best). The microphone's
+ * echo cancellation reshapes the waveform but keeps the envelope.
+ */
+export function findSource(
+  recorded: Float32Array,
+  source: Float32Array,
+  fromLag = 0,
+  toLag = recorded.length - source.length,
+): { lag: number; match: number } {
+  const step = 16;
+  const a = envelope(recorded, step);
+  const b = envelope(source, step);
+  let best = Math.floor(fromLag / step);
+  let bestValue = -1;
+  for (let lag = Math.floor(fromLag / step); lag <= Math.floor(toLag / step); lag++) {
+    const value = correlation(a, b, lag);
+    if (value > bestValue) {
+      bestValue = value;
+      best = lag;
+    }
+  }
+  let lag = best * step;
+  let fineBest = -1;
+  for (let fine = Math.max(0, best * step - step); fine <= best * step + step; fine++) {
+    const value = correlation(recorded, source, fine);
+    if (value > fineBest) {
+      fineBest = value;
+      lag = fine;
+    }
+  }
+  return { lag, match: bestValue };
+}
