@@ -74,7 +74,9 @@ const QUARTER = 15 * 60_000;
 function place(seed: Seed, now: number): Placed[] {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
-  const soon = Math.ceil((now + QUARTER) / QUARTER) * QUARTER;
+  let soon = Math.ceil((now + QUARTER) / QUARTER) * QUARTER;
+  // Late in the evening the next meeting would be tomorrow: let it have begun instead.
+  if (new Date(soon).toDateString() !== today.toDateString()) soon = Math.floor(now / QUARTER) * QUARTER;
   return seed.events.map((e, index) => {
     const day = new Date(today);
     day.setDate(day.getDate() + e.day);
