@@ -43,9 +43,9 @@ function setup(os: NodeJS.Platform = "linux", program: string | null = null) {
     };
   };
   const opened: string[] = [];
-  platform.openExternal = async (url: string) => {
-    opened.push(url);
-  };
+  vi.spyOn(platform, "openExternal").mockImplementation(async (...args: unknown[]) => {
+    opened.push(String(args[0]));
+  });
   const meeting = fakeMeetingAudio();
   const service = captureWindow(
     {
