@@ -1,0 +1,151 @@
+/**
+ * The floating bar in the local shell: `followWithBar` over the real local
+ * platform (page server, bridge socket, the pages' security policy) with a
+ * recorder played by the test, and the bar's page in headless Chromium.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { noTracks, type Recording, type Stage, type Tracks } from "@quorvel/ui/recorder";
+import type { Meeting } from "@quorvel/ui/store/types";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BarRecorder, type FloatingBar, followWithBar } from "../src/main/floating-bar";
+import { createLocalPlatform } from "../src/main/platform/local";
+import type { Platform } from "../src/main/platform/types";
+
+const outDir = fileURLToPath(new URL("../out", import.meta.url));
+
+let userData: string;
+let platform: Platform;
+let browser: Browser;
+let bar: FloatingBar;
+let push: (list: Recording[]) => void = () => undefined;
+const recorder = {
+  recording: true,
+  onChange(listener: (list: Recording[]) => void) {
+    push = listener;
+    return () => undefined;
+  },
+  stop: vi.fn(async () => undefined),
+  discard: vi.fn(async () => true),
+} satisfies BarRecorder;
+
+function live(stage: Stage, seconds: number, tracks: Tracks = noTracks()): Recording {
+  return {
+    id: "r1",
+    meeting: { id: "m1", title: "Year-end review" } as Meeting,
+    startedAt: "2025-03-04T01:00:00.000Z",
+    interrupted: false,
+    seconds,
+    stage,
+    tracks,
+    transcribed: 0,
+    transcript: null,
+  };
+}
+
+async function barPage(): Promise<Page> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    for (const context of browser.contexts()) {
+      const found = context.pages().find((page) => page.url().includes("/bar/index.html"));
+      if (found) return found;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("No bar window");
+}
+
+beforeAll(async () => {
+  userData = mkdtempSync(join(tmpdir(), "quorvel-bar-"));
+  const lines: string[] = [];
+  platform = createLocalPlatform({
+    outDir,
+    env: {
+      ...process.env,
+      QUORVEL_HEADLESS: "1",
+      QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+      QUORVEL_USER_DATA: userData,
+      QUORVEL_PROTECTED_STORAGE: "unavailable",
+    },
+    print: (line) => lines.push(line),
+  });
+  await platform.whenReady();
+  const debugging = lines
+    .find((line) => line.startsWith("remote debugging: "))!
+    .slice("remote debugging: ".length);
+  browser = await chromium.connectOverCDP(debugging);
+  bar = followWithBar({ platform }, recorder, () => null);
+});
+
+afterAll(async () => {
+  bar?.dispose();
+  // Closing the browser ends the shell's Chromium; the test's process stays.
+  if (browser) {
+    const gone = new Promise((resolve) => browser.once("disconnected", resolve));
+    await (await browser.newBrowserCDPSession()).send("Browser.close").catch(() => undefined);
+    await gone;
+  }
+  // Chromium may still be writing its profile as it ends.
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      rmSync(userData, { recursive: true, force: true });
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+});
+
+const on = { state: "recording" } as const;
+
+describe("floating bar in the local shell", () => {
+  it("renders each label of the live recording as it changes", async () => {
+    push([live("starting", 0)]);
+    const page = await barPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    expect(await page.title()).toBe("Quorvel recording");
+    const status = page.getByRole("status");
+    await expect.poll(() => status.textContent()).toBe("Starting");
+
+    const cases: [Recording, string, string][] = [
+      [live("recording", 5, { microphone: on, meeting: on }), "Recording", "0:05"],
+      [
+        live("recording", 65, { microphone: on, meeting: { ...on, defaultSpeakerOnly: true } }),
+        "Default speaker only",
+        "1:05",
+      ],
+      [
+        live("recording", 600, { microphone: on, meeting: { state: "lost", at: 3 } }),
+        "Microphone only",
+        "10:00",
+      ],
+      [live("recording", 601, { microphone: { state: "slow" }, meeting: on }), "Meeting audio only", "10:01"],
+      [
+        live("recording", 3723, { microphone: { state: "slow" }, meeting: { state: "lost" } }),
+        "Not recording",
+        "1:02:03",
+      ],
+      [live("paused", 3724, { microphone: on, meeting: on }), "Paused", "1:02:04"],
+    ];
+    for (const [recording, label, clock] of cases) {
+      push([recording]);
+      await expect.poll(() => status.textContent()).toBe(label);
+      await expect.poll(() => page.locator(".bar__clock").textContent()).toBe(clock);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("sends Stop from the page, and closes when no recording is live", async () => {
+    push([live("recording", 12, { microphone: on, meeting: on })]);
+    const page = await barPage();
+    await page.getByRole("button", { name: "Stop" }).click();
+    await expect.poll(() => recorder.stop.mock.calls.length).toBe(1);
+    expect(recorder.discard).not.toHaveBeenCalled();
+
+    push([]);
+    await expect.poll(() => page.isClosed()).toBe(true);
+  });
+});
