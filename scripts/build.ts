@@ -28,7 +28,7 @@ const common: BuildOptions = {
 
 export async function build(): Promise<void> {
   rmSync(here("out"), { recursive: true, force: true });
-  await buildPages({ configFile: here("vite.config.ts"), configLoader: "runner", logLevel: "warn" });
+  await buildPages({ configFile: here("vite.config.ts"), configLoader: "bundle", logLevel: "warn" });
   await Promise.all([
     bundle({
       ...common,

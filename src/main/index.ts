@@ -101,17 +101,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
   return { main, recorder };
 }
 
-/**
- * The services of the product. Each real service is added here as it lands;
- * until then the app answers as with nobody signed in.
- */
-export const PRODUCT_SERVICES: ServiceFactories = { ...onlineServices() };
-
 /** Reads the settings and starts the app; a bad setting stops it with its message. */
-export async function runApp(
-  platform: Platform,
-  services: ServiceFactories = PRODUCT_SERVICES,
-): Promise<void> {
+export async function runApp(platform: Platform, services: ServiceFactories): Promise<void> {
   let config: ProductConfig;
   try {
     config = loadConfig(process.env, (path) => readFileSync(path, "utf8"));

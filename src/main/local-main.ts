@@ -3,11 +3,12 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runApp } from "./index";
 import { createLocalPlatform, LocalShellError } from "./platform/local";
+import { PRODUCT_SERVICES } from "./product-services";
 
 const outDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const platform = createLocalPlatform({ outDir });
 
-runApp(platform).catch((error: unknown) => {
+runApp(platform, PRODUCT_SERVICES).catch((error: unknown) => {
   console.error(
     error instanceof LocalShellError ? `Quorvel cannot start: ${error.message}` : "Quorvel could not start.",
   );

@@ -27,8 +27,8 @@ export interface SignInService {
   apiToken(accountId: string): Promise<string | null>;
 }
 
-/** One store client, for one account id: the 19 store operations. */
-export type StoreClient = { readonly [K in StoreMethod]: (...args: unknown[]) => Promise<StoreResult> };
+/** One store client, for one account id: the 19 store operations, taking the page's arguments. */
+export type StoreClient = { readonly [K in StoreMethod]: (...args: never[]) => Promise<StoreResult> };
 
 /** The operating system's protected storage, shared by the draft files and the recording library. */
 export type Encryption = ProtectedStorage;

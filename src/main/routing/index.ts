@@ -68,7 +68,7 @@ export function routeMainWindow(services: RoutedServices): void {
     offer(bridge, c.store[name], STORE_ARGUMENTS[name], async (...args) => {
       const id = accountId();
       if (id === null || !storeFor) return UNAUTHORIZED;
-      return storeFor(id)[name](...args);
+      return (storeFor(id)[name] as (...all: unknown[]) => Promise<StoreResult>)(...args);
     });
   }
 
