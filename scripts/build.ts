@@ -27,6 +27,8 @@ const common: BuildOptions = {
 };
 
 export async function build(): Promise<void> {
+  // The config imports the shared test aliases by an extensionless path, which Vite's bundled loader reads fine.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   rmSync(here("out"), { recursive: true, force: true });
   await buildPages({ configFile: here("vite.config.ts"), configLoader: "bundle", logLevel: "warn" });
   await Promise.all([

@@ -142,7 +142,9 @@ export interface Platform {
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
   isReady(): boolean;
-  on(event: "second-instance" | "window-all-closed" | "activate" | "will-quit", listener: () => void): void;
+  on(event: "second-instance" | "window-all-closed" | "activate", listener: () => void): void;
+  /** The final quit step; the process ends once every promise a listener returns has settled. */
+  on(event: "will-quit", listener: () => void | Promise<void>): void;
   on(event: "before-quit", listener: (request: QuitRequest) => void): void;
   on(event: "suspend" | "resume", listener: () => void): void;
   on(event: "window-focus" | "window-blur", listener: (window: AppWindow) => void): void;
