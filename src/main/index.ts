@@ -6,7 +6,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, loadConfig, type ProductConfig } from "@quorvel/core/config";
 import { MainWindow } from "./main-window";
-import { onlineServices } from "./network/online-services";
 import type { Platform } from "./platform/types";
 import { forwardRecorder, routeMainWindow } from "./routing";
 import type { RecorderService, ServiceFactories, StartContext, StoreClient } from "./services";
