@@ -206,6 +206,7 @@ function Dropdowns() {
 
 function Dialogs() {
   const [dialog, setDialog] = useState(false);
+  const [bare, setBare] = useState(false);
   const [confirm, setConfirm] = useState<"plain" | "danger" | "busy" | null>(null);
   return (
     <>
@@ -227,6 +228,26 @@ function Dialogs() {
               Cancel
             </Button>
             <Button onClick={() => setDialog(false)}>Create meeting</Button>
+          </DialogFooter>
+        </Dialog>
+      </Specimen>
+      <Specimen caption="Dialog without a close button">
+        <div className="gallery__row">
+          <Button variant="outline" onClick={() => setBare(true)}>
+            Open
+          </Button>
+        </div>
+        <Dialog
+          open={bare}
+          onClose={() => setBare(false)}
+          showClose={false}
+          title="Finish signing in"
+          description="Finish signing in in your browser, then come back here."
+        >
+          <DialogFooter>
+            <Button variant="secondary" onClick={() => setBare(false)}>
+              Cancel sign-in
+            </Button>
           </DialogFooter>
         </Dialog>
       </Specimen>
@@ -559,6 +580,7 @@ export function Gallery() {
               maxLength={40}
               defaultValue="Forty characters is the most it can take"
             />
+            <Textarea label="Reason" rows={2} hint="Shown to the reviewer." error="Give a reason." />
           </Specimen>
           <Dropdowns />
         </Section>
@@ -619,6 +641,15 @@ export function Gallery() {
               title="No file note yet"
               text="Type notes or record the meeting, then make a file note from them."
               actions={<Button startIcon={<WritingIcon />}>Take notes</Button>}
+            />
+          </Specimen>
+          <Specimen caption="State card with picture and content">
+            <StateCard
+              picture={<CalendarIcon size={32} color="var(--color-icon-accent)" />}
+              title="See your meetings here"
+              content={<Chip variant="status-invited" label="Outlook" />}
+              text="Quorvel reads your Outlook calendar and never changes it."
+              actions={<Button startIcon={<CalendarIcon />}>Connect Outlook</Button>}
             />
           </Specimen>
           <Specimen caption="State card, alert">
