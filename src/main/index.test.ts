@@ -53,8 +53,14 @@ function fakeDraftFile(): DraftFileOperations & { finish(): void; calls: unknown
   const calls: unknown[][] = [];
   return {
     calls,
-    list: async (...args) => (calls.push(["list", ...args]), []),
-    get: async (...args) => (calls.push(["get", ...args]), null),
+    list: async (...args) => {
+      calls.push(["list", ...args]);
+      return [];
+    },
+    get: async (...args) => {
+      calls.push(["get", ...args]);
+      return null;
+    },
     put: async (...args) => {
       calls.push(["put", ...args]);
       running = new Promise<void>((resolve) => {
@@ -116,12 +122,17 @@ describe("start-up", () => {
   it("makes the services in order, and offers recording exactly when a recorder exists", async () => {
     const order: string[] = [];
     const recorder = fakeRecorder();
+    const made = <T>(name: string, service: T): T => {
+      order.push(name);
+      return service;
+    };
     const { main } = await start({
-      createAuth: () => (order.push("auth"), signedIn(null)),
-      createDraftFile: (_c, { path }) => (order.push(path.split("/").pop()!), fakeDraftFile()),
-      createRecorder: () => (order.push("recorder"), recorder),
+      createAuth: () => made("auth", signedIn(null)),
+      createDraftFile: (_c, { path }) => made(path.split("/").pop()!, fakeDraftFile()),
+      createRecorder: () => made("recorder", recorder),
       followWithBar: () => void order.push("bar"),
-      createCalendar: () => (order.push("calendar"), { upcoming: async () => ({ status: "not_connected" }) }),
+      createCalendar: () =>
+        made("calendar", { upcoming: async () => ({ status: "not_connected" as const }) }),
     });
     expect(order).toEqual(["auth", "drafts.bin", "edits.bin", "recorder", "bar", "calendar"]);
     expect(main.options.pageArguments).toEqual([CAN_RECORD]);
@@ -149,7 +160,10 @@ function recordingStore() {
     return Object.fromEntries(
       STORE_METHODS.map((name) => [
         name,
-        async (...args: unknown[]) => (calls.push([accountId, name, ...args]), { ok: true, value: null }),
+        async (...args: unknown[]) => {
+          calls.push([accountId, name, ...args]);
+          return { ok: true, value: null };
+        },
       ]),
     ) as unknown as StoreClient;
   };

@@ -10,7 +10,6 @@ import type {
   MessageBoxOptions,
   Platform,
   ProtectedStorage,
-  QuitRequest,
   Rect,
   WindowOptions,
 } from "./types";
