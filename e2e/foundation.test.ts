@@ -1,5 +1,7 @@
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { RECORDER_METHODS } from "@quorvel/ui/recorder";
 import { STORE_METHODS } from "@quorvel/ui/store/types";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -235,5 +237,22 @@ describe("a second launch", () => {
     expect(await second.exited).toBe(0);
     expect(second.lines.filter((line) => line.startsWith("main window:"))).toEqual([]);
     await expect.poll(() => page.evaluate(() => window.focusAsked)).toBe(1);
+  });
+});
+
+describe("with the recording programs present", () => {
+  it("offers the recorder to the main window's page, empty with nobody signed in", async () => {
+    const files = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
+    const recording = await launchApp({ env: { QUORVEL_RECORDER_FILES: files } });
+    try {
+      const main = await recording.mainPage();
+      const offered = await main.evaluate(async () => ({
+        members: Object.keys(window.quorvel!.recorder ?? {}),
+        unfinished: await window.quorvel!.recorder!.unfinished(),
+      }));
+      expect(offered).toEqual({ members: [...RECORDER_METHODS, "onChange", "onLevels"], unfinished: [] });
+    } finally {
+      await recording.close();
+    }
   });
 });
