@@ -267,6 +267,12 @@ function meetingDay(start: string, timeZone: string): string {
   }).format(date);
 }
 
+/** Items per list: a long source still gives a file note that a person can read and edit. */
+const MAX_ITEMS = 200;
+const add = <T>(list: T[], item: T) => {
+  if (list.length < MAX_ITEMS) list.push(item);
+};
+
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export interface BuiltInMakerOptions {
@@ -291,7 +297,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   const figures: Figure[] = [];
   const flags: Flag[] = [];
   const flag = (kind: FlagKind, message: string, statement: Statement) => {
-    if (flags.length < 200) flags.push({ kind, message, evidence: evidenceOf(statement) });
+    add(flags, { kind, message, evidence: evidenceOf(statement) });
   };
   const client = input.meeting.clientName?.toLowerCase() ?? null;
 
@@ -320,6 +326,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     }
     const before = figures.length;
     for (const figure of found) {
+      if (figures.length >= MAX_ITEMS) break;
       for (let i = 0; i < before; i++) {
         const earlier = figures[i] as Figure;
         if (earlier.label.toLowerCase() === figure.label.toLowerCase() && figure.label !== "Amount") {
@@ -337,7 +344,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       continue;
     }
     if (QUESTION.test(quote)) {
-      openQuestions.push({ text: itemText(quote), evidence: evidenceOf(s) });
+      add(openQuestions, { text: itemText(quote), evidence: evidenceOf(s) });
       continue;
     }
     if (DECISION.test(quote)) {
@@ -346,7 +353,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
         const i = decisions.findLastIndex((d) => d.status === "current");
         if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
       }
-      decisions.push({
+      add(decisions, {
         text: itemText(quote),
         status: undecided ? "undecided" : "current",
         evidence: evidenceOf(s),
@@ -360,7 +367,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     if (ACTION.test(quote) || namedOwner) {
       const selfOwned = /\bi(?:['’]ll| will)\b/i.test(quote);
       const due = findDue(quote, day);
-      actions.push({
+      add(actions, {
         id: stableId(input.meeting.id, "action", String(actions.length), quote),
         text: itemText(quote),
         owner: namedOwner ?? (selfOwned ? s.speaker : null),
@@ -372,7 +379,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     }
     if (ADVICE.test(quote)) {
       const adviser = ADVISER.exec(quote)?.[1];
-      advice.push({
+      add(advice, {
         text: itemText(quote),
         givenBy: adviser && !NOT_A_NAME.has(adviser) ? adviser : s.speaker,
         basis: BASIS.exec(quote)?.[1]?.trim() ?? null,
@@ -381,7 +388,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       continue;
     }
     const flagged = CONSENT.test(quote) || SENSITIVE.test(quote);
-    if (words >= 4 && !flagged && !(FILLER.test(quote) && words < 8) && facts.length < 100) {
+    if (words >= 4 && !flagged && !(FILLER.test(quote) && words < 8) && facts.length < MAX_ITEMS) {
       facts.push({ text: itemText(quote), evidence: evidenceOf(s) });
     }
   }
