@@ -119,6 +119,31 @@ describe("store rules", () => {
         const gone = await api("DELETE", `/meetings/${meeting.id}?version=${meeting.version}`);
         expect(gone.body.current.title).toBe("New title");
         expect((await api("GET", `/meetings/${meeting.id}`)).body).toEqual(first.body);
+
+        const { meeting: other, notes, note } = await withFileNote();
+        const newer = await api("PUT", `/meetings/${other.id}/source`, { version: notes.version, text: "B" });
+        const staleNotes = await api("PUT", `/meetings/${other.id}/source`, {
+          version: notes.version,
+          text: "C",
+        });
+        expect(staleNotes.body).toEqual({ error: { code: "version_conflict" }, current: newer.body });
+        const staleNote = await api("PUT", `/meetings/${other.id}/file-note`, {
+          version: note.version,
+          content: content(),
+        });
+        expect(staleNote.body.current.version).toBe(note.version + 1);
+        const input = { id: randomUUID(), text: "Call", owner: null, dueDate: null };
+        const action = (await api("POST", `/meetings/${other.id}/actions`, input)).body;
+        const done = await api("PUT", `/meetings/${other.id}/actions/${action.id}`, {
+          version: 1,
+          status: "completed",
+        });
+        expect(done.body).toMatchObject({ status: "completed", version: 2 });
+        const staleAction = await api("PUT", `/meetings/${other.id}/actions/${action.id}`, {
+          version: 1,
+          status: "open",
+        });
+        expect(staleAction.body).toEqual({ error: { code: "version_conflict" }, current: done.body });
       },
     ],
     [
