@@ -55,8 +55,7 @@ export function createRecorder(options: CreateRecorderOptions): Recorder | null 
   });
   platform.on("suspend", () => recorder.sleep());
   platform.on("resume", () => recorder.wakeUp());
-  platform.on("will-quit", () => {
-    void recorder.quit();
-  });
+  // The process ends only once the live recording is kept and transcription has stopped.
+  platform.on("will-quit", () => recorder.quit());
   return recorder;
 }
