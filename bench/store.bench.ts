@@ -4,10 +4,11 @@
  */
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import { Agent, createServer, request } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { ALEX, startTestServices } from "../services/testing";
 import type { BenchGroup } from "./run";
 
@@ -17,42 +18,65 @@ const WARM_MS = 500;
 const RUN_MS = 3_000;
 const MAX_REQUESTS = 500_000;
 
-/** Requests per second of `CONNECTIONS` loops, each sending the next request when the last is answered. */
-async function load(base: string, paths: () => string, headers: Record<string, string>): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const url = new URL(base);
-  const once = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(
-        { host: url.hostname, port: url.port, path: paths(), method: "GET", headers, agent },
-        (res) => {
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-          res.resume();
-          res.on("end", resolve);
-        },
-      );
-      req.on("error", reject);
-      req.end();
+/**
+ * The load loop, in its own thread so that the server under test has the main one:
+ * `CONNECTIONS` loops, each sending the next request when the last is answered.
+ */
+const LOAD = `
+const { workerData, parentPort } = require("node:worker_threads");
+const { Agent, request } = require("node:http");
+const { base, paths, headers, connections, warmMs, runMs, maxRequests } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const url = new URL(base);
+let next = 0;
+const once = () => new Promise((resolve, reject) => {
+  const req = request({ host: url.hostname, port: url.port, path: paths[next++ % paths.length], method: "GET", headers, agent }, (res) => {
+    if (res.statusCode !== 200) reject(new Error("status " + res.statusCode));
+    res.resume();
+    res.on("end", resolve);
+  });
+  req.on("error", reject);
+  req.end();
+});
+const phase = async (ms) => {
+  const end = performance.now() + ms;
+  let done = 0;
+  const loop = async () => { while (performance.now() < end && done < maxRequests) { await once(); done += 1; } };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: connections }, loop));
+  return done / ((performance.now() - start) / 1000);
+};
+phase(warmMs).then(() => phase(runMs)).then((rps) => { agent.destroy(); parentPort.postMessage(rps); });
+`;
+
+/** Two load threads of half the connections each, so that the client is not the bottleneck. */
+const THREADS = 2;
+
+function loadThread(base: string, paths: string[], headers: Record<string, string>): Promise<number> {
+  const worker = new Worker(LOAD, {
+    eval: true,
+    workerData: {
+      base,
+      paths,
+      headers,
+      connections: CONNECTIONS / THREADS,
+      warmMs: WARM_MS,
+      runMs: RUN_MS,
+      maxRequests: MAX_REQUESTS / THREADS,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (rps: number) => {
+      void worker.terminate();
+      resolve(rps);
     });
-  const phase = async (ms: number) => {
-    const end = performance.now() + ms;
-    let done = 0;
-    const loop = async () => {
-      while (performance.now() < end && done < MAX_REQUESTS) {
-        await once();
-        done += 1;
-      }
-    };
-    const start = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-    return done / ((performance.now() - start) / 1000);
-  };
-  try {
-    await phase(WARM_MS);
-    return await phase(RUN_MS);
-  } finally {
-    agent.destroy();
-  }
+    worker.once("error", reject);
+  });
+}
+
+async function load(base: string, paths: string[], headers: Record<string, string>): Promise<number> {
+  const rates = await Promise.all(Array.from({ length: THREADS }, () => loadThread(base, paths, headers)));
+  return rates.reduce((sum, rate) => sum + rate, 0);
 }
 
 const groups: BenchGroup[] = [
@@ -89,11 +113,9 @@ const groups: BenchGroup[] = [
         }
         await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
         const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
-        let next = 0;
-        const meetingPath = () => `/meetings/${ids[next++ % ids.length]}`;
-        const auth = { authorization: `Bearer ${token}` };
-        const bareRps = await load(bareUrl, () => "/", {});
-        const storeRps = await load(services.store.url, meetingPath, auth);
+        const bareRps = await load(bareUrl, ["/"], {});
+        const paths = ids.map((id) => `/meetings/${id}`);
+        const storeRps = await load(services.store.url, paths, { authorization: `Bearer ${token}` });
         return { store_get_rps: Math.round(storeRps), store_vs_bare_http: storeRps / bareRps };
       } finally {
         bare.close();

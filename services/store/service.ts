@@ -145,9 +145,9 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
   const running = new Set<Promise<void>>();
   let closed = false;
 
-  function run(work: (tx: StoreTx) => Reply): Reply {
+  function run(work: (tx: StoreTx) => Reply, readOnly = false): Reply {
     try {
-      return storage.transaction(work);
+      return readOnly ? storage.read(work) : storage.transaction(work);
     } catch (error) {
       if (error instanceof Refusal) return error.reply;
       throw error;
@@ -333,16 +333,18 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
 
   return {
     listMeetings: (account) =>
-      run((tx) =>
-        ok(
-          tx
-            .meetings(account)
-            .sort(byText((m) => m.id))
-            .sort(byText((m) => m.start)),
-        ),
+      run(
+        (tx) =>
+          ok(
+            tx
+              .meetings(account)
+              .sort(byText((m) => m.id))
+              .sort(byText((m) => m.start)),
+          ),
+        true,
       ),
 
-    getMeeting: (account, id) => run((tx) => ok(meetingOf(tx, account, id))),
+    getMeeting: (account, id) => run((tx) => ok(meetingOf(tx, account, id)), true),
 
     createMeeting: (account, body) =>
       run((tx) => {
@@ -418,7 +420,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
         meetingOf(tx, account, id);
         const { notes, transcript } = tx.sources(account, id);
         return ok(sourceReply(notes, transcript) ?? refuse("not_found"));
-      }),
+      }, true),
 
     createSource: (account, id, body) =>
       run((tx) => {
@@ -464,26 +466,28 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       }),
 
     listFileNotes: (account) =>
-      run((tx) =>
-        ok(
-          tx
-            .fileNotes(account)
-            .map(
-              (stored): FileNoteSummary => ({
-                meetingId: stored.meetingId,
-                status: stored.note.status,
-                flagCount: stored.note.content.flags.length,
-              }),
-            )
-            .sort(byText((summary) => summary.meetingId)),
-        ),
+      run(
+        (tx) =>
+          ok(
+            tx
+              .fileNotes(account)
+              .map(
+                (stored): FileNoteSummary => ({
+                  meetingId: stored.meetingId,
+                  status: stored.note.status,
+                  flagCount: stored.note.content.flags.length,
+                }),
+              )
+              .sort(byText((summary) => summary.meetingId)),
+          ),
+        true,
       ),
 
     getFileNote: (account, id) =>
       run((tx) => {
         meetingOf(tx, account, id);
         return ok(tx.fileNote(account, id)?.note ?? refuse("not_found"));
-      }),
+      }, true),
 
     storeDraft: (account, id, body) =>
       run((tx) => {
@@ -545,13 +549,15 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       }),
 
     listActions: (account) =>
-      run((tx) =>
-        ok(
-          tx
-            .actions(account)
-            .sort(byText((a) => a.id))
-            .sort(byText((a) => a.createdAt)),
-        ),
+      run(
+        (tx) =>
+          ok(
+            tx
+              .actions(account)
+              .sort(byText((a) => a.id))
+              .sort(byText((a) => a.createdAt)),
+          ),
+        true,
       ),
 
     createAction: (account, id, body) =>
@@ -592,7 +598,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       run((tx) => {
         meetingOf(tx, account, id);
         return ok(tx.latestJob(account, id)?.job ?? refuse("not_found"));
-      }),
+      }, true),
 
     startFileNoteJob: (account, id, body) => {
       const reply = run((tx) => {

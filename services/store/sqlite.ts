@@ -165,6 +165,8 @@ export function createSqliteStorage(dataDir: string): Storage {
   const run = db.transaction((work: (t: StoreTx) => unknown) => work(tx));
   return {
     transaction: <T>(work: (t: StoreTx) => T): T => run(work) as T,
+    // One connection, used synchronously from one thread: nothing can change between two reads.
+    read: <T>(work: (t: StoreTx) => T): T => work(tx),
     close: () => db.close(),
   };
 }

@@ -60,6 +60,8 @@ export interface StoreTx {
 
 export interface Storage {
   transaction<T>(work: (tx: StoreTx) => T): T;
+  /** For work that only reads: it sees one consistent state, without the cost of a transaction where none is needed. */
+  read<T>(work: (tx: StoreTx) => T): T;
   close(): void;
 }
 
