@@ -51,9 +51,9 @@ export function createAuth(options: AuthOptions): SignInService {
 
   return {
     async current() {
+      active = null;
       try {
         const [first] = await client.accounts();
-        active = null;
         if (!first) return SIGNED_OUT;
         try {
           if ((await client.silentToken(first, options.graphScopes)) === null) return SIGNED_OUT;
