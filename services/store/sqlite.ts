@@ -1,6 +1,6 @@
 /** The store's default storage: one SQLite file in the data folder, records kept as JSON. */
 
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
@@ -43,7 +43,10 @@ const parseAll = <T>(rows: Row[]): T[] => rows.map((row) => JSON.parse(row.data)
 
 export function createSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, "store.sqlite"));
+  const file = join(dataDir, "store.sqlite");
+  // Owner-only from the start: SQLite gives its journal files the database file's mode.
+  closeSync(openSync(file, "a", 0o600));
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = OFF");
