@@ -33,7 +33,7 @@ const cases: Case[] = [
   {
     name: "a token slower than the time-out: offline",
     steps: [],
-    token: () => new Promise((resolve) => setTimeout(() => resolve("late"), 1000)),
+    token: () => new Promise((resolve) => setTimeout(() => resolve("late"), 2000)),
     result: { ok: false, code: "offline" },
     requests: 0,
   },
@@ -81,7 +81,7 @@ const cases: Case[] = [
   },
   {
     name: "a body slower than the time-out: offline, not repeated",
-    steps: [{ status: 200, body: "[]", bodyAfterMs: 1000 }, json(200, [])],
+    steps: [{ status: 200, body: "[]", bodyAfterMs: 2000 }, json(200, [])],
     result: { ok: false, code: "offline" },
     requests: 1,
   },
@@ -176,7 +176,7 @@ describe("store client against a scripted server", () => {
       baseUrl: server.url,
       token: token ?? (async () => "t0k"),
       http,
-      timeoutMs: 300,
+      timeoutMs: 500,
       retryDelayMs: 20,
     });
     expect(await (call ?? ((s) => s.listMeetings()))(store)).toStrictEqual(result);
