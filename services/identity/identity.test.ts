@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from "node:crypto";
-import { request } from "node:https";
 import {
   type AuthenticationResult,
   type INetworkModule,
@@ -8,7 +7,16 @@ import {
   PublicClientApplication,
 } from "@azure/msal-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALEX, call, startTestServices, type TestServices } from "../testing";
+import {
+  ALEX,
+  call,
+  completeSignIn,
+  formTarget,
+  hiddenFields,
+  startTestServices,
+  type TestServices,
+  trustedRequest,
+} from "../testing";
 import { DEFAULT_USERS } from "./server";
 
 const ROBIN = DEFAULT_USERS[2] as (typeof DEFAULT_USERS)[number];
@@ -21,29 +29,8 @@ afterAll(async () => {
   await services.dispose();
 });
 
-/** One https exchange that trusts only the stand-in's certificate. */
-function https(
-  url: string,
-  method: "GET" | "POST",
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; text: string; headers: Record<string, string> }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, ca: services.identity.certificate }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString("utf8"),
-          headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const https = (url: string, method: "GET" | "POST", body?: string, headers?: Record<string, string>) =>
+  trustedRequest(services.identity.certificate, url, method, body, headers);
 
 const network: INetworkModule = {
   async sendGetRequestAsync<T>(url: string, options?: { headers?: Record<string, string> }) {
@@ -56,28 +43,8 @@ const network: INetworkModule = {
   },
 };
 
-const hidden = (html: string) =>
-  Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]),
-  );
-const formAction = (html: string) =>
-  /<form method="post" action="([^"]+)"/.exec(html)?.[1]?.replace(/&#38;/g, "&");
-const decode = (text: string) => text.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n)));
-
-/** Plays the browser: shows the page, chooses the user and the button, follows the form back to the app. */
-async function browse(url: string, user: { oid: string; tid: string }, action: "accept" | "cancel") {
-  const shown = await https(url, "GET");
-  const form = new URLSearchParams({ ...hidden(shown.text), user: `${user.oid}.${user.tid}`, action });
-  const decided = await https(new URL("authorize/decision", url).href, "POST", form.toString(), {
-    "content-type": "application/x-www-form-urlencoded",
-  });
-  const fields = Object.fromEntries(
-    Object.entries(hidden(decided.text)).map(([k, v]) => [k, decode(v as string)]),
-  );
-  const target = decode(formAction(decided.text) as string);
-  await fetch(target, { method: "POST", body: new URLSearchParams(fields) });
-  return fields;
-}
+const browse = (url: string, user: { oid: string; tid: string }, action: "accept" | "cancel") =>
+  completeSignIn(services.identity.certificate, url, user, action);
 
 function application() {
   const authority = services.identity.authority;
@@ -185,14 +152,14 @@ describe("identity stand-in endpoints", () => {
       new URL("authorize/decision", url).href,
       "POST",
       new URLSearchParams({
-        ...hidden(shown.text),
+        ...hiddenFields(shown.text),
         user: `${ALEX.oid}.${ALEX.tid}`,
         action: "accept",
       }).toString(),
       { "content-type": "application/x-www-form-urlencoded" },
     );
-    expect(formAction(decided.text)).toBe(redirect);
-    const code = hidden(decided.text).code as string;
+    expect(formTarget(decided.text)).toBe(redirect);
+    const code = hiddenFields(decided.text).code as string;
     const token = (codeVerifier: string) =>
       https(
         `${services.identity.authority}/oauth2/v2.0/token`,
