@@ -123,6 +123,15 @@ describe("sign-in with the authentication library against an identity platform",
     expect(await first.auth.graphToken()).toMatch(/^at-/);
     expect(expiring.grants.filter((grant) => grant === "refresh_token").length).toBeGreaterThan(before);
 
+    // Requests at the same time, as the main window makes them on opening, each get a token.
+    const again = start(expiring, path);
+    await again.auth.current();
+    const id = `${ann.oid}.${ann.tid}`;
+    const tokens = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? again.auth.graphToken() : again.auth.apiToken(id))),
+    );
+    for (const token of tokens) expect(token).toMatch(/^at-/);
+
     expiring.revokeRefreshTokens();
     const next = start(expiring, path);
     expect(await next.auth.current()).toStrictEqual({ status: "signed_out" });
