@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHttpClient } from "../network";
-import { type ScriptedServer, type Step, startScriptedServer } from "../network/scripted-server";
+import { type ScriptedServer, type Step, startScriptedServer } from "../network/testing/scripted-server";
 import { type ApiStore, createApiStore, type TokenSource } from ".";
 
 let server: ScriptedServer;
