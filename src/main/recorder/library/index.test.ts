@@ -64,7 +64,7 @@ describe("Library", () => {
 
     encryption.isAvailable = false; // tidying reads nothing sealed
     const next = new Library(root, encryption);
-    expect(fs.readdirSync(account).sort()).toEqual([hash("gone") + ".withdrawn", hash("kept")].sort());
+    expect(fs.readdirSync(account).sort()).toEqual([`${hash("gone")}.withdrawn`, hash("kept")].sort());
     expect(listing(kept.folder)).toEqual(["1", "1/meeting.wav", "1/microphone.wav", "1/x", "details.bin"]);
 
     encryption.isAvailable = true;
