@@ -11,6 +11,7 @@ if [ "${1:-}" = "--test" ]; then
   command -v sox >/dev/null 2>&1 || need_apt+=(sox)
   command -v soxi >/dev/null 2>&1 || need_apt+=(sox)
   command -v x86_64-w64-mingw32-g++ >/dev/null 2>&1 || need_apt+=(g++-mingw-w64-x86-64)
+  [ -x /usr/lib/wine/wine64 ] || need_apt+=(wine64)
   command -v g++ >/dev/null 2>&1 || need_apt+=(g++)
 fi
 command -v make >/dev/null 2>&1 || need_apt+=(make)
