@@ -7,6 +7,7 @@ export interface MessageBoxRequest {
   readonly detail?: string;
   readonly buttons: readonly string[];
   readonly defaultId: number;
+  /** The answer when the box is dismissed. */
   readonly cancelId: number;
 }
 

@@ -5,8 +5,11 @@
  * outside this folder knows which one runs.
  */
 
+import type { PageName } from "../../bridge/channels";
+import type { MessageBoxRequest } from "../../bridge/socket-protocol";
+
 /** The three isolated pages, each with its own bridge object. */
-export type PageName = "main" | "capture" | "bar";
+export type { PageName };
 
 export interface Rect {
   x: number;
@@ -94,15 +97,8 @@ export interface AppWindow {
   on(event: "load-failed", listener: () => void): void;
 }
 
-export interface MessageBoxOptions {
-  readonly type: "none" | "info" | "warning" | "error" | "question";
-  readonly message: string;
-  readonly detail?: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  /** The answer when the box is dismissed. */
-  readonly cancelId: number;
-}
+/** The local shell carries these options to the page that shows the box. */
+export type MessageBoxOptions = MessageBoxRequest;
 
 export interface ProtectedStorage {
   available(): Promise<boolean>;

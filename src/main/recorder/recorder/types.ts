@@ -1,5 +1,4 @@
-import type { Recording, Track, TrackStatus } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
+import type { RecorderOperations, Recording, Track, TrackStatus } from "@quorvel/ui/recorder";
 import type { AudioFiles } from "../audio-files";
 import type { CaptureService, CaptureSession } from "../capture";
 import type { Encryption, Entry, Library, WithdrawnMark } from "../library";
@@ -79,15 +78,10 @@ export interface RecorderCore {
 }
 
 /** The stored recordings' operations and the transcription queue, built on the core. */
-export interface StoredRecordings {
-  finish(meetingId: string): Promise<void>;
-  cancel(meetingId: string): Promise<void>;
-  markSaved(meetingId: string): Promise<void>;
-  reviewed(meetingId: string): Promise<boolean>;
-  discard(meetingId: string): Promise<boolean>;
-  withdraw(meeting: Meeting): Promise<boolean>;
-  forget(meetingId: string): Promise<void>;
-}
+export type StoredRecordings = Pick<
+  RecorderOperations,
+  "finish" | "cancel" | "markSaved" | "reviewed" | "discard" | "withdraw" | "forget"
+>;
 
 export interface RecorderOptions {
   account: () => string | null | undefined;
