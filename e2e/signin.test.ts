@@ -3,7 +3,6 @@
  * driven through the main window's bridge. The sign-in tab that the app opens
  * is answered over HTTP (the tab itself does not trust the stand-in's certificate).
  */
-import { createHash, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALEX, startTestServices, type TestServices } from "../services/testing";
 import type { SignInStatus } from "../src/bridge/types";
+import { chromiumTrustFlag } from "../src/main/network/trust";
 import { type LaunchedApp, launchApp } from "./harness";
 
 let services: TestServices;
@@ -31,12 +31,6 @@ afterAll(async () => {
   for (const made of folders) rmSync(made, { recursive: true, force: true });
 });
 
-/** The certificate's public-key hash, as Chromium's trust flag takes it. */
-function spki(pem: string): string {
-  const key = new X509Certificate(pem).publicKey.export({ type: "spki", format: "der" });
-  return createHash("sha256").update(key).digest("base64");
-}
-
 /** Starts the app over a user-data folder, with the default key-file protected storage. */
 async function launch(userData: string): Promise<Page> {
   await app?.close();
@@ -46,7 +40,7 @@ async function launch(userData: string): Promise<Page> {
       ...services.env,
       QUORVEL_PROTECTED_STORAGE: "",
       // The sign-in tab trusts the stand-in's certificate, as a user's browser trusts Microsoft's.
-      QUORVEL_CHROMIUM_FLAGS: `--ignore-certificate-errors-spki-list=${spki(services.identity.certificate)}`,
+      QUORVEL_CHROMIUM_FLAGS: chromiumTrustFlag(services.identity.certificate),
     },
   });
   return app.mainPage();
