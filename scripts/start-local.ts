@@ -12,6 +12,7 @@ import {
   servicesOptionsFromEnv,
   startLocalServices,
 } from "../services/index";
+import { chromiumTrustFlag } from "../src/main/network/trust";
 
 const entry = fileURLToPath(new URL("../out/main/local.js", import.meta.url));
 
@@ -29,8 +30,19 @@ if (!process.env.QUORVEL_STORE_URL) {
   }
 }
 
+// The sign-in tab trusts the identity stand-in's certificate, as a user's browser trusts Microsoft's.
+const chromiumFlags = services
+  ? [process.env.QUORVEL_CHROMIUM_FLAGS, chromiumTrustFlag(services.identity.certificate)]
+      .filter(Boolean)
+      .join(" ")
+  : process.env.QUORVEL_CHROMIUM_FLAGS;
+
 const app = spawn(process.execPath, [entry], {
-  env: { ...process.env, ...services?.env },
+  env: {
+    ...process.env,
+    ...services?.env,
+    ...(chromiumFlags ? { QUORVEL_CHROMIUM_FLAGS: chromiumFlags } : {}),
+  },
   stdio: "inherit",
 });
 
