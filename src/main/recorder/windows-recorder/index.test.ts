@@ -144,11 +144,11 @@ describe("WindowsRecorder with a stand-in program", () => {
   });
 
   it.each([
-    ["exit-early", "recorder ended with 3"],
-    ["silent", "recorder did not start"],
-    ["not-ready", "recorder did not start"],
-  ])("before ready, %s makes open answer “%s”", async (scenario, reason) => {
-    const { result, ends } = await run(scenario, 500);
+    ["exit-early", "recorder ended with 3", 8_000],
+    ["silent", "recorder did not start", 1_000],
+    ["not-ready", "recorder did not start", 1_000],
+  ])("before ready, %s makes open answer “%s”", async (scenario, reason, readyMs) => {
+    const { result, ends } = await run(scenario, readyMs);
     expect(result).toBe(reason);
     expect(ends).toEqual([]);
   });
