@@ -376,12 +376,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
         const meeting = meetingOf(tx, account, id);
         if (input.version !== meeting.version) refuse("version_conflict", { current: meeting });
         const withdrawing = input.consent === "withdrawn" && meeting.consent !== "withdrawn";
-        const job = tx.latestJob(account, id);
-        if (isWorking(job?.job)) {
-          // Taking back agreement to a recording is never held up: the job stops instead.
-          if (!withdrawing || !job) refuse("generation_in_progress");
-          else setJob(tx, account, job, { status: "cancelled" });
-        }
+        if (isWorking(tx.latestJob(account, id)?.job)) refuse("generation_in_progress");
         const clientChanged = !sameClient(meeting, input);
         if (clientChanged)
           noteAfterChange(tx, account, id, { confirm: input.confirm === true, clientChanged });

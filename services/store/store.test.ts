@@ -322,6 +322,9 @@ describe("store rules", () => {
         expect(code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "x" })))).toBe(
           "generation_in_progress",
         );
+        expect(
+          code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { consent: "withdrawn" }))),
+        ).toBe("generation_in_progress");
         expect((await jobDone(meeting.id)).status).toBe("succeeded");
         const note = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
         expect(note).toMatchObject({ status: "draft", version: 1, outOfDate: false });
