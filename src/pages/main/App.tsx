@@ -1,10 +1,13 @@
+import { PageFrame, PageHeader } from "@quorvel/ui/design";
 import { PRODUCT_NAME } from "./product";
 
 /** The main window's root; its screens arrive with the app's later work. */
 export function App() {
   return (
     <main className="app-shell">
-      <h1>{PRODUCT_NAME}</h1>
+      <PageFrame>
+        <PageHeader title={PRODUCT_NAME} />
+      </PageFrame>
     </main>
   );
 }
