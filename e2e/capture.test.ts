@@ -47,39 +47,6 @@ async function until<T>(find: () => T | undefined, ms = 20_000): Promise<T> {
   }
 }
 
-let browserSocket: WebSocket | null = null;
-let nextCall = 1;
-
-/**
- * One call on Chromium's browser target through its debugging port. The socket
- * stays open: Chromium drops a client's permission grants when it disconnects.
- */
-async function browserCall(method: string, params: object = {}): Promise<void> {
-  if (!browserSocket) {
-    const version = (await (await fetch(`${debugging}/json/version`)).json()) as {
-      webSocketDebuggerUrl: string;
-    };
-    const socket = new WebSocket(version.webSocketDebuggerUrl);
-    await new Promise((resolve, reject) => {
-      socket.once("open", resolve);
-      socket.once("error", reject);
-    });
-    browserSocket = socket;
-  }
-  const socket = browserSocket;
-  const id = nextCall++;
-  await new Promise<void>((resolve) => {
-    const onMessage = (data: unknown) => {
-      if ((JSON.parse(String(data)) as { id?: number }).id !== id) return;
-      socket.off("message", onMessage);
-      resolve();
-    };
-    socket.on("message", onMessage);
-    socket.once("close", () => resolve());
-    socket.send(JSON.stringify({ id, method, params }));
-  });
-}
-
 const meeting: Meeting = {
   id: "6f1c2d3e-4b5a-4978-8a1b-2c3d4e5f6a7b",
   title: "Annual accounts",
@@ -115,7 +82,6 @@ beforeAll(async () => {
 
   const userData = join(folder, "user");
   mkdirSync(userData, { recursive: true });
-  let printed = "";
   platform = createLocalPlatform({
     outDir,
     env: {
@@ -127,17 +93,14 @@ beforeAll(async () => {
         "--use-fake-device-for-media-stream",
         `--use-file-for-fake-audio-capture=${sounds.speech}`,
         `--auto-select-tab-capture-source-by-title=${MEETING_TITLE}`,
-        "--autoplay-policy=no-user-gesture-required",
       ].join(" "),
     },
     print: (line) => {
-      printed += `${line}\n`;
+      debugging = /^remote debugging: (\S+)/.exec(line)?.[1] ?? debugging;
     },
   });
+  // The shell grants the capture window the microphone, as the user gives it to the app.
   await platform.whenReady();
-  debugging = /remote debugging: (\S+)/.exec(printed)![1]!;
-  // The microphone permission that the user gives the app.
-  await browserCall("Browser.grantPermissions", { permissions: ["audioCapture"] });
 
   const made = createRecorder({
     account: () => "account-1",
@@ -176,8 +139,21 @@ beforeAll(async () => {
   });
 }, 120_000);
 
+/** Ends the shell's Chromium, through its debugging port. */
+async function closeChromium(): Promise<void> {
+  const version = (await (await fetch(`${debugging}/json/version`)).json()) as {
+    webSocketDebuggerUrl: string;
+  };
+  const socket = new WebSocket(version.webSocketDebuggerUrl);
+  await new Promise((resolve) => {
+    socket.once("open", () => socket.send(JSON.stringify({ id: 1, method: "Browser.close" })));
+    socket.once("close", resolve);
+    socket.once("error", resolve);
+  });
+}
+
 afterAll(async () => {
-  if (debugging) await browserCall("Browser.close").catch(() => {});
+  if (debugging) await closeChromium().catch(() => {});
   await new Promise((resolve) => server?.close(resolve));
   rmSync(folder, { recursive: true, force: true });
 });

@@ -12,7 +12,6 @@ import {
   servicesOptionsFromEnv,
   startLocalServices,
 } from "../services/index";
-import { chromiumTrustFlag } from "../src/main/network/trust";
 
 const entry = fileURLToPath(new URL("../out/main/local.js", import.meta.url));
 
@@ -30,19 +29,9 @@ if (!process.env.QUORVEL_STORE_URL) {
   }
 }
 
-// The sign-in tab trusts the identity stand-in's certificate, as a user's browser trusts Microsoft's.
-const chromiumFlags = services
-  ? [process.env.QUORVEL_CHROMIUM_FLAGS, chromiumTrustFlag(services.identity.certificate)]
-      .filter(Boolean)
-      .join(" ")
-  : process.env.QUORVEL_CHROMIUM_FLAGS;
-
+// The services' settings name the identity stand-in's certificate, which the shell's sign-in tab then trusts.
 const app = spawn(process.execPath, [entry], {
-  env: {
-    ...process.env,
-    ...services?.env,
-    ...(chromiumFlags ? { QUORVEL_CHROMIUM_FLAGS: chromiumFlags } : {}),
-  },
+  env: { ...process.env, ...services?.env },
   stdio: "inherit",
 });
 

@@ -5,13 +5,15 @@
  * page on its own address and closes any window a page opens.
  */
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import { CONFIG_VARIABLES } from "@quorvel/core/config";
 import type { WebSocket } from "ws";
 import type { PageName } from "../../bridge/channels";
 import { decodeFrame, encodeFrame } from "../../bridge/codec";
 import type { MessageBoxRequest, PageToShell, ShellToPage } from "../../bridge/socket-protocol";
+import { chromiumTrustFlag } from "../network/trust";
 import { BridgeRegistry } from "./bridge-host";
 import type { CdpEvent } from "./local/cdp";
 import { type Chromium, findChromium, launchChromium } from "./local/chromium";
@@ -22,6 +24,7 @@ import type {
   AppWindow,
   CloseRequest,
   MessageBoxOptions,
+  PermissionRules,
   Platform,
   ProtectedStorage,
   QuitRequest,
@@ -76,6 +79,27 @@ function headlessSetting(env: NodeJS.ProcessEnv): boolean {
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
+/** Chromium's names for the permission requests a window's rules grant; all others are refused. */
+export function chromiumPermissions(rules: PermissionRules | undefined): string[] {
+  const names: Record<string, string> = { media: "audioCapture", "display-capture": "displayCapture" };
+  return (rules?.grant ?? []).flatMap((grant) => (names[grant] ? [names[grant]] : []));
+}
+
+/** The flag that makes Chromium trust the configured extra certificates (the identity stand-in's). */
+function trustFlags(env: NodeJS.ProcessEnv): string[] {
+  const file = env[CONFIG_VARIABLES.trustedCertificates]?.trim();
+  if (!file) return [];
+  try {
+    return [chromiumTrustFlag(readFileSync(file, "utf8"))];
+  } catch {
+    throw new LocalShellError(`${CONFIG_VARIABLES.trustedCertificates} holds no readable certificate.`);
+  }
+}
+
+/** The page's own window.close() asks the shell, which runs the app's close steps. */
+const CLOSE_BINDING = "__quorvelCloseWindow";
+const CLOSE_SCRIPT = `(() => { const ask = globalThis.${CLOSE_BINDING}; window.close = () => ask(""); })();`;
+
 function withoutHash(url: string): string {
   const at = url.indexOf("#");
   return at < 0 ? url : url.slice(0, at);
@@ -92,6 +116,8 @@ export function createLocalPlatform(options: LocalOptions): Platform {
   /** Plain browser tabs opened by `openExternal`; they are not the app's windows. */
   const externalTargets = new Set<string>();
   const creating = new Set<Promise<unknown>>();
+  /** A browser context of Chromium per named session, each with its own permissions and storage. */
+  const sessions = new Map<string, Promise<string>>();
   const bridge = new BridgeRegistry();
   const area = workAreaSetting(env.QUORVEL_WORK_AREA);
 
@@ -185,6 +211,20 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     clearTimeout(timer);
   };
 
+  /** None for the default session. */
+  const contextFor = (session: string | undefined): Promise<string | null> => {
+    if (!session) return Promise.resolve(null);
+    let context = sessions.get(session);
+    if (!context) {
+      context = cdp()
+        .send<{ browserContextId: string }>("Target.createBrowserContext", {})
+        .then(({ browserContextId }) => browserContextId);
+      context.catch(() => sessions.delete(session));
+      sessions.set(session, context);
+    }
+    return context;
+  };
+
   const closed = (window: LocalWindow) => {
     windows.delete(window.id);
     byKey.delete(window.key);
@@ -224,7 +264,10 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           profileDir: join(userDataDir(), "chromium-profile"),
           headless: headlessSetting(env),
           debuggingPort: port && /^\d+$/.test(port) ? Number(port) : null,
-          extraFlags: (env.QUORVEL_CHROMIUM_FLAGS ?? "").split(/\s+/).filter((flag) => flag.length > 0),
+          extraFlags: [
+            ...trustFlags(env),
+            ...(env.QUORVEL_CHROMIUM_FLAGS ?? "").split(/\s+/).filter((flag) => flag.length > 0),
+          ],
         });
         chromium.cdp.on("event", onCdpEvent);
         chromium.cdp.on("closed", () => {
@@ -289,11 +332,22 @@ export function createLocalPlatform(options: LocalOptions): Platform {
       });
       windows.set(window.id, window);
       byKey.set(key, window);
-      const create = cdp()
-        .send<{ targetId: string }>("Target.createTarget", {
-          url: "about:blank",
-          newWindow: true,
-          background: !windowOptions.show,
+      const origin = server.origin;
+      const create = contextFor(windowOptions.session)
+        .then(async (browserContextId) => {
+          const inContext = browserContextId ? { browserContextId } : {};
+          // Granted over the shell's own pipe: Chromium drops a grant when the connection that made it closes.
+          await cdp().send("Browser.grantPermissions", {
+            permissions: chromiumPermissions(windowOptions.permissions),
+            origin,
+            ...inContext,
+          });
+          return cdp().send<{ targetId: string }>("Target.createTarget", {
+            url: "about:blank",
+            newWindow: true,
+            background: !windowOptions.show,
+            ...inContext,
+          });
         })
         .then(({ targetId }) => {
           window.targetId = targetId;
@@ -400,6 +454,8 @@ class LocalWindow implements AppWindow, ServedWindow {
     this.sessionId = sessionId;
     await this.send_("Page.enable");
     await this.send_("Inspector.enable");
+    await this.send_("Runtime.addBinding", { name: CLOSE_BINDING });
+    await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: CLOSE_SCRIPT });
     await this.send_("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
@@ -443,6 +499,9 @@ class LocalWindow implements AppWindow, ServedWindow {
         break;
       case "Inspector.targetCrashed":
         this.emit("gone", "crashed");
+        break;
+      case "Runtime.bindingCalled":
+        if (p.name === CLOSE_BINDING) this.close();
         break;
       case "Page.javascriptDialogOpening":
         void this.send_("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" });

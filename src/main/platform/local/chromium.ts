@@ -55,6 +55,8 @@ export function chromiumFlags(options: ChromiumOptions): string[] {
     "--disable-extensions",
     "--password-store=basic",
     "--use-mock-keychain",
+    // The capture window plays its test tone unprompted; Chromium sets this for the whole browser.
+    "--autoplay-policy=no-user-gesture-required",
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   if (options.headless) flags.push("--headless");
