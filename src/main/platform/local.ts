@@ -98,7 +98,7 @@ function trustFlags(env: NodeJS.ProcessEnv): string[] {
 
 /** The page's own window.close() asks the shell, which runs the app's close steps. */
 const CLOSE_BINDING = "__quorvelCloseWindow";
-const CLOSE_SCRIPT = `(() => { const ask = globalThis.${CLOSE_BINDING}; window.close = () => ask(""); })();`;
+const CLOSE_SCRIPT = `window.close = () => globalThis.${CLOSE_BINDING}("");`;
 
 function withoutHash(url: string): string {
   const at = url.indexOf("#");
@@ -454,6 +454,7 @@ class LocalWindow implements AppWindow, ServedWindow {
     this.sessionId = sessionId;
     await this.send_("Page.enable");
     await this.send_("Inspector.enable");
+    await this.send_("Runtime.enable");
     await this.send_("Runtime.addBinding", { name: CLOSE_BINDING });
     await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: CLOSE_SCRIPT });
     await this.send_("Fetch.enable", {
