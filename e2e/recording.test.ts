@@ -3,7 +3,9 @@
  * the local stand-ins: the fake microphone plays a speech file, the stand-in
  * whisper-cli transcribes, and closing the window while recording asks first.
  */
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,9 +18,14 @@ import { makeSounds } from "./capture-audio";
 import { type LaunchedApp, launchApp } from "./harness";
 
 const RECORDER_FILES = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
+// One word: the shell splits its extra Chromium flags at spaces.
+const MEETING_TITLE = "QuorvelTestCall";
 
 let folder: string;
 let speech: string;
+/** The other side of the call: a page that plays other speech, captured as the meeting track. */
+let call: Server;
+let callAddress: string;
 let userData: string;
 let services: TestServices;
 let app: LaunchedApp | null = null;
@@ -47,9 +54,12 @@ async function launch(): Promise<Page> {
       // The key-file keychain stand-in, so that a second run finds the account.
       QUORVEL_PROTECTED_STORAGE: "",
       QUORVEL_RECORDER_FILES: RECORDER_FILES,
+      // The only way the app opens a tab of its own; the test points it at the call.
+      QUORVEL_RUNTIME_DOWNLOAD_URL: callAddress,
       QUORVEL_CHROMIUM_FLAGS: [
         "--use-fake-device-for-media-stream",
         `--use-file-for-fake-audio-capture=${speech}`,
+        `--auto-select-tab-capture-source-by-title=${MEETING_TITLE}`,
       ].join(" "),
     },
   });
@@ -86,8 +96,27 @@ const messageBoxes = () => page.locator("[data-quorvel-message-box]");
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quorvel-recording-"));
   userData = join(folder, "user");
-  speech = makeSounds(folder).speech;
+  const sounds = makeSounds(folder);
+  speech = sounds.speech;
   services = await startTestServices();
+  // Served with the identity stand-in's certificate, which the shell trusts by its setting.
+  call = createServer(
+    {
+      cert: services.identity.certificate,
+      key: readFileSync(join(services.dataDir, "identity", "tls-key.pem"), "utf8"),
+    },
+    (request, response) => {
+      if (request.url === "/others.wav") {
+        response.setHeader("content-type", "audio/wav");
+        response.end(readFileSync(sounds.others));
+      } else {
+        response.setHeader("content-type", "text/html");
+        response.end(`<title>${MEETING_TITLE}</title><audio src="/others.wav" autoplay loop></audio>`);
+      }
+    },
+  );
+  await new Promise<void>((resolve) => call.listen(0, "127.0.0.1", resolve));
+  callAddress = `https://127.0.0.1:${(call.address() as AddressInfo).port}/call`;
   page = await launch();
 
   // The sign-in tab trusts the stand-in's certificate through the shell's own setting.
@@ -110,16 +139,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await services?.dispose();
+  await new Promise((resolve) => call?.close(resolve));
   rmSync(folder, { recursive: true, force: true });
 });
 
 describe("recording from the main window", () => {
-  it("records the microphone, transcribes it into “You” lines, and removes it once reviewed", async () => {
+  it("records both tracks, transcribes them into “You” and “Others” lines, and removes them once reviewed", async () => {
     const id = "0b7e2a51-5c3d-4f6e-8a9b-1c2d3e4f5a6b";
+    await page.evaluate(() => window.quorvel!.recorder!.openRuntimeDownload());
     expect(await page.evaluate((m) => window.quorvel!.recorder!.start(true, m), meeting(id))).toEqual({
       ok: true,
     });
-    await recordingOf(id, (r) => r.stage === "recording" && r.tracks.microphone.state === "recording");
+    await recordingOf(
+      id,
+      (r) => r.tracks.microphone.state === "recording" && r.tracks.meeting.state === "recording",
+    );
     // Only the capture window holds the microphone.
     expect(
       await page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" })).state),
@@ -134,6 +168,7 @@ describe("recording from the main window", () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(/^\[\d\d:\d\d\] (You|Others): \S/);
     expect(lines.some((line) => / You: /.test(line))).toBe(true);
+    expect(lines.some((line) => / Others: /.test(line))).toBe(true);
 
     await page.evaluate((m) => window.quorvel!.recorder!.markSaved(m), id);
     await recordingOf(id, (r) => r.stage === "saved");
