@@ -254,6 +254,10 @@ export function createLocalPlatform(options: LocalOptions): Platform {
         if (!executable) {
           throw new LocalShellError("No Chromium found: install it, or name it in QUORVEL_CHROMIUM.");
         }
+        const extraFlags = [
+          ...trustFlags(env),
+          ...(env.QUORVEL_CHROMIUM_FLAGS ?? "").split(/\s+/).filter((flag) => flag.length > 0),
+        ];
         server = await startPageServer({
           outDir: options.outDir,
           windowFor: (key) => byKey.get(key) ?? null,
@@ -264,10 +268,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           profileDir: join(userDataDir(), "chromium-profile"),
           headless: headlessSetting(env),
           debuggingPort: port && /^\d+$/.test(port) ? Number(port) : null,
-          extraFlags: [
-            ...trustFlags(env),
-            ...(env.QUORVEL_CHROMIUM_FLAGS ?? "").split(/\s+/).filter((flag) => flag.length > 0),
-          ],
+          extraFlags,
         });
         chromium.cdp.on("event", onCdpEvent);
         chromium.cdp.on("closed", () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { createLocalPlatform, LocalShellError } from "../local";
 import { chromiumFlags } from "./chromium";
 import { requestInstanceLock, socketPath } from "./instance";
 import { keyFileStorage } from "./storage";
@@ -77,5 +78,28 @@ describe("Chromium's flags", () => {
     expect(flags.some((flag) => flag.startsWith("--remote-debugging-port"))).toBe(false);
     expect(flags.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
     expect(chromiumFlags({ ...base, debuggingPort: 0 })).toContain("--remote-debugging-port=0");
+  });
+});
+
+describe("the trusted-certificate setting", () => {
+  it.each([
+    ["a file that is missing", "/nonexistent/ca.pem", null],
+    ["a broken certificate", "ca.pem", "-----BEGIN CERTIFICATE-----\nbroken\n-----END CERTIFICATE-----\n"],
+  ])("stops the shell with a clear message for %s, before Chromium starts", async (_, name, text) => {
+    const dir = folder();
+    const file = text === null ? name : join(dir, name);
+    if (text !== null) writeFileSync(file, text);
+    const platform = createLocalPlatform({
+      outDir: dir,
+      env: {
+        QUORVEL_CHROMIUM: "/nonexistent/chromium",
+        QUORVEL_TRUSTED_CA_FILE: file,
+        QUORVEL_USER_DATA: dir,
+      },
+      print: () => {},
+    });
+    const started = platform.whenReady();
+    await expect(started).rejects.toBeInstanceOf(LocalShellError);
+    await expect(started).rejects.toThrow("QUORVEL_TRUSTED_CA_FILE");
   });
 });
