@@ -353,6 +353,22 @@ describe("TrackCapture with the meeting-audio program", () => {
     await w.reader().push(raw([new Float32Array(480)], 0));
     expect(w.reports("meeting")).toEqual([["heard-default", "recorder missing"]]);
   });
+
+  it("a heard fallback track that reopens onto the running program says it hears everything again", async () => {
+    const w = world({ meeting: { failed: null } });
+    vi.mocked(w.env.bridge.openMeeting).mockResolvedValueOnce({ failed: "recorder did not start" });
+    const meeting = new TrackCapture("meeting", w.env);
+    await meeting.open();
+    await w.reader().push(raw([new Float32Array(480).fill(0.1)], 0));
+    w.setDevices([{ kind: "audiooutput", deviceId: "default", groupId: "g9", label: "Headphones" }]);
+    await meeting.devicesChanged();
+    await settle();
+    expect(meeting.nativeId).not.toBeNull();
+    expect(w.reports("meeting")).toEqual([
+      ["heard-default", "recorder did not start"],
+      ["heard", ""],
+    ]);
+  });
 });
 
 describe("the tone measure", () => {

@@ -234,7 +234,7 @@ export class TrackCapture {
       }
       if (reply && reply.failed === null) {
         this.nativeId = id;
-        this.defaultOnly = null;
+        this.setDefaultOnly(null);
         await this.opened(generation);
         return;
       }
