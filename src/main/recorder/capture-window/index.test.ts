@@ -202,6 +202,18 @@ describe("the meeting-audio program through the capture window", () => {
     expect(await page.ask(C.openMeeting, 8).catch(() => "refused")).toBe("refused");
   });
 
+  it("does not start the program for a request that crossed a pause, and starts it again after resume", async () => {
+    const { open, meeting } = setup("win32", "C:\\app\\bin\\meeting-audio.exe");
+    const { session, page } = open();
+    page.say(C.ready);
+    session.pause();
+    expect(await page.ask(C.openMeeting, 1)).toBeNull();
+    expect(meeting.runs).toHaveLength(0);
+    session.resume();
+    expect(await page.ask(C.openMeeting, 2)).toEqual({ failed: null });
+    expect(meeting.runs).toHaveLength(1);
+  });
+
   it("passes the program's failure as the reply", async () => {
     const { open, meeting } = setup("win32", "C:\\missing.exe");
     meeting.audio.open = vi.fn(async () => "recorder missing");

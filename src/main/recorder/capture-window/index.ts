@@ -115,6 +115,9 @@ class Session implements CaptureSession {
 
   async openMeeting(id: unknown): Promise<{ failed: string | null } | null> {
     if (!this.recorder || !this.open || typeof id !== "number" || !Number.isSafeInteger(id)) return null;
+    // Asked just before a pause reached the page: the page drops the reply, so the
+    // program would run on through the pause.
+    if (!this.run) return null;
     const failed = await this.recorder.open(
       (packet) => this.send("onPacket", id, packet),
       (reason) => this.send("onPacketEnd", id, reason),
