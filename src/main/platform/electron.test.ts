@@ -150,6 +150,27 @@ describe("the Electron platform", () => {
     },
   );
 
+  it("makes a never-focused window that still acts on the first click", () => {
+    const { options } = platformWithWindow({
+      page: "bar",
+      focusable: false,
+      frameless: true,
+      fixedSize: true,
+      skipTaskbar: true,
+    });
+    expect(options).toMatchObject({
+      focusable: false,
+      acceptFirstMouse: true,
+      frame: false,
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      skipTaskbar: true,
+    });
+    expect(platformWithWindow().options.acceptFirstMouse).toBe(false);
+  });
+
   it("denies new windows, navigation, redirects and embedded views", () => {
     const { contents } = platformWithWindow();
     expect(contents.openHandler?.({ url: "https://example.com/" })).toEqual({ action: "deny" });

@@ -286,6 +286,8 @@ export function browserWindowOptions(
     fullscreenable: !options.fixedSize,
     skipTaskbar: options.skipTaskbar ?? false,
     focusable: options.focusable ?? true,
+    // A window that never takes the focus must act on the first click (macOS).
+    acceptFirstMouse: options.focusable === false,
     alwaysOnTop: options.alwaysOnTop ?? false,
     ...(options.panel && { type: "panel" }),
     ...(options.backgroundColor !== undefined && { backgroundColor: options.backgroundColor }),
