@@ -292,8 +292,11 @@ describe("stored recordings through the Recorder", () => {
     await record("m1", tone(1, 2), tone(3, 4), {});
     await recorder.finish("m1");
     account = "account-2";
+    const heard = lists.length;
     expect(await recorder.unfinished()).toEqual([]);
     await until(() => recorder.state.jobs.size === 0);
+    // The new account is told nothing about the old account's job.
+    expect(lists.length).toBe(heard);
     account = "account-1";
     expect(await stageOf("m1")).toBe("stopped");
   });

@@ -40,7 +40,11 @@ class Job implements TranscriptionJob {
   /** Its turn in the queue has ended. */
   done: Promise<void> = Promise.resolve();
 
-  constructor(readonly cancel: () => Promise<void>) {}
+  constructor(
+    /** The account the job was made for. */
+    readonly account: string,
+    readonly cancel: () => Promise<void>,
+  ) {}
 }
 
 interface Piece {
@@ -91,7 +95,8 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
       job.stop.abort();
       if (job.running) await job.done;
       else if (jobOf(entry) === job) state.jobs.delete(entry);
-      core.changed();
+      // A job stopped because the account changed is no news to the new account.
+      if (core.account() === job.account) core.changed();
     }
 
     function pieces(entry: Entry): Piece[] {
@@ -226,7 +231,7 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
         if (!found || !entry || state.live?.entry === entry || state.jobs.has(entry)) return;
         if (found.recordings.withdrawn.has(meetingId)) return;
         if (entry.details.stage !== "stopped" && entry.details.stage !== "failed") return;
-        const job: Job = new Job(() => stopWork(entry));
+        const job: Job = new Job(found.account, () => stopWork(entry));
         state.jobs.set(entry, job);
         core.startTick();
         job.done = state.queue.then(() => transcribe(found.account, entry, job)).catch(() => {});
