@@ -43,10 +43,15 @@ describe("Dropdown", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 
-  it("single: a child option shows its parent's label and the clear button empties the choice", async () => {
+  it("single: a chosen child shows its parent's label, ticks the parent, and the clear button empties the choice", async () => {
     const onChange = vi.fn();
     render(<Dropdown label="Client" options={clients} value="harbour-south" onChange={onChange} />);
     expect(trigger().textContent).toContain("Harbour Group");
+    await userEvent.click(trigger());
+    // The parent carries the tick beside its chevron; an unchosen option has neither.
+    expect(option("Harbour Group").querySelectorAll("svg")).toHaveLength(2);
+    expect(option("Acme Ltd").querySelectorAll("svg")).toHaveLength(0);
+    await userEvent.keyboard("{Escape}");
     await userEvent.click(screen.getByRole("button", { name: "Clear selection" }));
     expect(onChange).toHaveBeenCalledWith(null);
   });

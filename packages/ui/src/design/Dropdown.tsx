@@ -208,7 +208,7 @@ export function Dropdown(props: DropdownProps) {
           <span className="q-dropdown__item-label">{option.label}</span>
           {option.description && <span className="q-dropdown__item-description">{option.description}</span>}
         </span>
-        {mode === "single" && selected && !option.children?.length && (
+        {mode === "single" && selected && (
           <CheckIcon size={16} color="var(--color-icon-accent)" className="q-dropdown__tick" />
         )}
         {option.children?.length ? <ChevronRightIcon size={14} className="q-dropdown__tick" /> : null}
