@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -181,6 +181,35 @@ describe("WindowsRecorder with a stand-in program", () => {
     recorder.close();
     expect(await opening).toMatch(/^recorder ended with /);
     expect(ends).toEqual([]);
+  });
+
+  it("starts nothing when closed or opened again before the program is started", async () => {
+    const starts = join(folder, "starts");
+    const path = join(folder, "counted.sh");
+    await writeFile(
+      path,
+      `#!/bin/sh\necho x >> "${starts}"\nexec "${process.execPath}" "${standIn}" split\n`,
+    );
+    await chmod(path, 0o755);
+    const recorder = new WindowsRecorder(path);
+    const closed = recorder.open(
+      () => {},
+      () => {},
+    );
+    recorder.close();
+    expect(await closed).toBe("recorder did not start");
+    const first = recorder.open(
+      () => {},
+      () => {},
+    );
+    const second = recorder.open(
+      () => {},
+      () => {},
+    );
+    expect(await first).toBe("recorder did not start");
+    expect(await second).toBeNull();
+    recorder.close();
+    expect((await readFile(starts, "utf8")).split("\n").filter(Boolean)).toHaveLength(1);
   });
 
   it("a second open stops the first instance, which then reports nothing", async () => {

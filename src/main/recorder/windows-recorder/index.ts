@@ -80,6 +80,8 @@ export interface WindowsRecorderOptions {
 /** Runs one instance of the meeting-audio program at a time. */
 export class WindowsRecorder {
   private process: ChildProcess | null = null;
+  /** Raised by every open and close, so that a start overtaken by either starts nothing. */
+  private starts = 0;
   private readonly readyMs: number;
 
   constructor(
@@ -99,11 +101,13 @@ export class WindowsRecorder {
     onEnd: (reason: string) => void,
   ): Promise<string | null> {
     this.close();
+    const start = ++this.starts;
     try {
       await access(this.path, constants.F_OK);
     } catch {
       return "recorder missing";
     }
+    if (start !== this.starts) return "recorder did not start";
 
     let child: ChildProcess;
     try {
@@ -156,6 +160,7 @@ export class WindowsRecorder {
 
   /** Forgets the process, closes its standard input and terminates it. */
   close(): void {
+    this.starts++;
     const child = this.process;
     if (!child) return;
     this.process = null;
