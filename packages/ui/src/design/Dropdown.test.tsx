@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "./test-setup";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Dropdown, type DropdownEntry } from "./Dropdown";
@@ -160,6 +160,18 @@ describe("Dropdown", () => {
     const create = screen.getByRole("option", { name: "Create “Rimu Accounting”" });
     await userEvent.click(create);
     expect(onCreate).toHaveBeenCalledWith("Rimu Accounting");
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
+
+  it("filter: opened by the screen, starts from the current value; disabled, stays shut", () => {
+    const onChange = vi.fn();
+    const props = { mode: "filter", label: "Clients", options: clients, value: ["acme"], onChange } as const;
+    const { rerender } = render(<Dropdown {...props} open={false} />);
+    rerender(<Dropdown {...props} open />);
+    expect(option("Acme Ltd").getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Apply" }));
+    expect(onChange).toHaveBeenCalledWith(["acme"]);
+    rerender(<Dropdown {...props} open disabled />);
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 

@@ -121,12 +121,22 @@ export function Dropdown(props: DropdownProps) {
   const baseId = props.id ?? ownId;
 
   const [ownOpen, setOwnOpen] = useState(false);
-  const open = props.open ?? ownOpen;
+  const open = !disabled && (props.open ?? ownOpen);
   const [search, setSearch] = useState("");
   const [working, setWorking] = useState<string[]>([]);
   const [sideOpen, setSideOpen] = useState<string | null>(null);
 
   const chosen: readonly string[] = isMany(props) ? props.value : props.value === null ? [] : [props.value];
+  // Every opening starts afresh, also one made by the screen through `open`.
+  const [wasOpen, setWasOpen] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setSearch("");
+      setSideOpen(null);
+      if (mode === "filter") setWorking([...chosen]);
+    }
+  }
   // In "filter" the list works on a copy that only Apply reports.
   const shown = mode === "filter" && open ? working : chosen;
   const known = allOptions(options);
@@ -136,12 +146,7 @@ export function Dropdown(props: DropdownProps) {
 
   const setOpen = (next: boolean) => {
     if (next && disabled) return;
-    if (next) {
-      setSearch("");
-      onSearchChange?.("");
-      setSideOpen(null);
-      if (mode === "filter") setWorking([...chosen]);
-    }
+    if (next) onSearchChange?.("");
     setOwnOpen(next);
     props.onOpenChange?.(next);
   };
