@@ -41,18 +41,20 @@ describe("date labels", () => {
   });
 
   it.each([
-    [at(4, 10, 0), "Starting now"],
-    [at(4, 10, 1), "In 1 minute"],
-    [at(4, 10, 25), "In 25 minutes"],
-    [at(4, 13, 30), "In 3 hours"],
+    [at(4, 10, 0), "Today, starting now"],
+    [at(4, 10, 1), "Today, in 1 minute"],
+    [at(4, 10, 25), "Today, in 25 minutes"],
+    [at(4, 13, 30), "Today, in 3 hours"],
+    // Within the hour but past midnight: not today.
+    [new Date(2025, 2, 5, 0, 10), "In 20 minutes", new Date(2025, 2, 4, 23, 50)],
     [at(5, 9, 0), "Tomorrow"],
     [at(8, 9, 0), "In 4 days"],
-    [at(4, 9, 55), "Started 5 minutes ago"],
-    [at(4, 8, 0), "Started 2 hours ago"],
+    [at(4, 9, 55), "Today, started 5 minutes ago"],
+    [at(4, 8, 0), "Today, started 2 hours ago"],
     [at(3, 9, 0), "Yesterday"],
     [at(1, 9, 0), "3 days ago"],
-  ])("relativeLabel of %s is %s", (when, label) => {
-    expect(relativeLabel(when, now)).toBe(label);
+  ])("relativeLabel of %s is %s", (when, label, from = now) => {
+    expect(relativeLabel(when, from)).toBe(label);
   });
 });
 

@@ -68,10 +68,19 @@ export function dateTimeLabel(when: When, now: When = new Date()): string {
   return `${day}, ${timeLabel(date)}`;
 }
 
-/** Where a start lies from now: "Starting now", "In 25 minutes", "Started 2 hours ago", "Tomorrow", "In 3 days". */
+/**
+ * Where a start lies from now: "Today, in 25 minutes", "Today, started 2 hours ago", "Tomorrow", "In 3 days".
+ * A start on the current day always begins "Today", as choices of meetings read it.
+ */
 export function relativeLabel(when: When, now: When = new Date()): string {
   const date = toDate(when);
   const today = toDate(now);
+  const phrase = relativePhrase(date, today);
+  if (differenceInCalendarDays(date, today) !== 0) return phrase;
+  return `Today, ${phrase.charAt(0).toLowerCase()}${phrase.slice(1)}`;
+}
+
+function relativePhrase(date: Date, today: Date): string {
   const minutes = differenceInMinutes(date, today);
   const days = differenceInCalendarDays(date, today);
   if (Math.abs(minutes) < 1) return "Starting now";
