@@ -74,6 +74,24 @@ describe("session cache hooks", () => {
     expect(existsSync(path)).toBe(true);
   });
 
+  it("overlapping uses leave the latest cache in the file, and a use after them loads it", async () => {
+    // Signing out while a token is refreshed: the slower sealing of the earlier change must not land last.
+    const cache = createSessionCache(path, encryption);
+    const real = encryption.encrypt.bind(encryption);
+    encryption.encrypt = async (text) => {
+      if (text.includes("rt-very-secret")) await new Promise((resolve) => setTimeout(resolve, 30));
+      return real(text);
+    };
+    const refreshed = cache.afterCacheAccess(context(secret).ctx);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const signedOut = cache.afterCacheAccess(context("{}").ctx);
+    const { ctx, loaded } = context("{}");
+    await cache.beforeCacheAccess(ctx);
+    expect(loaded).toStrictEqual(["{}"]);
+    await Promise.all([refreshed, signedOut]);
+    expect(await encryption.decrypt(new Uint8Array(await readFile(path)))).toBe("{}");
+  });
+
   it.each([
     ["bytes that are not sealed", async () => Buffer.from("garbage")],
     ["sealed text the cache cannot load", async () => encryption.encrypt("not json")],

@@ -22,12 +22,15 @@ export function createSessionCache(path: string, encryption: Encryption): Sessio
   // The library empties its memory before each silent request and reloads it here, so the
   // run's own copy is what keeps the cache alive without protected storage (or without a file).
   let memory: string | null = null;
+  // Writes run one after another, each sealing the latest cache, so an earlier change never lands last.
+  let writes: Promise<void> = Promise.resolve();
   const fromMemory = (context: CacheContext) => {
     if (memory !== null) context.tokenCache.deserialize(memory);
   };
 
   return {
     async beforeCacheAccess(context) {
+      await writes;
       if (!(await encryption.available())) {
         fromMemory(context);
         return;
@@ -57,12 +60,16 @@ export function createSessionCache(path: string, encryption: Encryption): Sessio
     async afterCacheAccess(context) {
       if (!context.cacheHasChanged) return;
       memory = context.tokenCache.serialize();
-      if (!(await encryption.available())) return;
-      try {
-        await replaceFile(path, await encryption.encrypt(memory));
-      } catch {
-        // The cache stays in memory for this run.
-      }
+      const write = writes.then(async () => {
+        if (!(await encryption.available())) return;
+        try {
+          await replaceFile(path, await encryption.encrypt(memory ?? "{}"));
+        } catch {
+          // The cache stays in memory for this run.
+        }
+      });
+      writes = write;
+      await write;
     },
   };
 }
