@@ -64,6 +64,18 @@ describe("stretches", () => {
       found: [[1, 2.05]],
     },
     {
+      name: "blocks exactly 1 s apart are two",
+      seconds: 5,
+      sounds: [
+        [0.1, 0.15, 8000],
+        [1.15, 1.2, 8000],
+      ],
+      found: [
+        [0.1, 0.15],
+        [1.15, 1.2],
+      ],
+    },
+    {
       name: "blocks 1.1 s apart are two",
       seconds: 5,
       sounds: [

@@ -164,7 +164,8 @@ export async function stretches(file: string): Promise<[number, number][]> {
       for (let b = own; b < last; b++) {
         if (levels[b]! <= threshold) continue;
         const t = f + (b - own) / BLOCKS_PER_SECOND;
-        if (current && t - current[1] < PAUSE) {
+        // Counted in whole blocks: in seconds, a gap of exactly PAUSE can come out a hair short.
+        if (current && Math.round((t - current[1]) * BLOCKS_PER_SECOND) < PAUSE * BLOCKS_PER_SECOND) {
           current[1] = t + 1 / BLOCKS_PER_SECOND;
         } else {
           current = [t, t + 1 / BLOCKS_PER_SECOND];
