@@ -82,6 +82,8 @@ describe("calendar stand-in", () => {
     expect(value.some((e) => e.responseStatus.response === "declined")).toBe(true);
     expect(value.some((e) => e.onlineMeetingProvider === "teamsForBusiness")).toBe(true);
     expect(value.some((e) => /zoom/i.test(e.location.displayName))).toBe(true);
+    // Subjects and places are shown as they stand: typographic apostrophes only.
+    expect(value.filter((e) => /'/.test(`${e.subject} ${e.location.displayName}`))).toEqual([]);
     const attendees = value.flatMap((e) => e.attendees);
     expect(attendees.some((a) => a.type === "resource")).toBe(true);
     expect(attendees.some((a) => a.emailAddress.address === ALEX.username)).toBe(true);
