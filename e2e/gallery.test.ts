@@ -61,6 +61,20 @@ describe("gallery", () => {
     expect(await seriousViolations()).toEqual([]);
   });
 
+  it("keeps every control inside its specimen in a narrow window", async () => {
+    await page.setViewportSize({ width: 800, height: 900 });
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll(".gallery__specimen")].flatMap((specimen) => {
+        const box = specimen.getBoundingClientRect();
+        return [...specimen.querySelectorAll("svg, button, input, textarea")]
+          .filter((element) => element.getBoundingClientRect().right > box.right + 0.5)
+          .map((element) => `${specimen.firstElementChild?.textContent}: ${element.outerHTML.slice(0, 60)}`);
+      }),
+    );
+    await page.setViewportSize({ width: 1360, height: 900 });
+    expect(overflowing).toEqual([]);
+  });
+
   it("has no serious finding with a dropdown list open", async () => {
     await page.getByRole("button", { name: "Clients 5 selected" }).click();
     await page.getByRole("listbox").waitFor();

@@ -1,3 +1,5 @@
+import { cx } from "./classes";
+
 export interface WaveformVisualizerProps {
   /** Level history from 0 to 1, oldest first. */
   values: readonly number[];
@@ -49,7 +51,7 @@ export function WaveformVisualizer({ className, ...settings }: WaveformVisualize
   const width = slots * (slotWidth + gap) - gap;
   return (
     <svg
-      className={className}
+      className={cx("q-waveform", className)}
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
