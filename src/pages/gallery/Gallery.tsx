@@ -48,7 +48,7 @@ import {
   WaveformVisualizer,
   WritingIcon,
 } from "@quorvel/ui/design";
-import { elapsedClock } from "@quorvel/ui/labels";
+import { dateLine, elapsedClock, timeLabel } from "@quorvel/ui/labels";
 import { noTracks } from "@quorvel/ui/recorder";
 import { type ReactNode, useMemo, useState } from "react";
 import type { BarBridge, BarRecording } from "../../bridge/types";
@@ -372,7 +372,7 @@ function Bars() {
 }
 
 function Clocks() {
-  const now = useNow(1000);
+  const now = useNow();
   const waves = useMemo(() => {
     const loud = Array.from({ length: 120 }, (_, i) => Math.abs(Math.sin(i / 5) * Math.cos(i / 13)) * 0.9);
     return { loud, quiet: [0, 0, 0.002, 0.004, 0, ...loud.slice(0, 40), 0.003, 0, 0.001] };
@@ -387,9 +387,7 @@ function Clocks() {
       </Specimen>
       <Specimen caption="Now clock and elapsed clock">
         <span className="gallery__clock">{elapsedClock(3723)}</span>
-        <span className="gallery__muted">
-          {new Intl.DateTimeFormat("en-NZ", { dateStyle: "full", timeStyle: "medium" }).format(now)}
-        </span>
+        <span className="gallery__muted">{`${dateLine(now)}, ${timeLabel(now)}`}</span>
       </Specimen>
     </>
   );
