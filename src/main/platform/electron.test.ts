@@ -8,6 +8,7 @@ const state = vi.hoisted(() => ({
   sessions: [] as FakeSession[],
   appEvents: new Map<string, ((...args: unknown[]) => unknown)[]>(),
   privileged: [] as unknown[],
+  storageBackend: "gnome_libsecret",
 }));
 
 interface FakeContents {
@@ -104,7 +105,10 @@ vi.mock("electron", () => {
     dialog: {},
     powerMonitor: { on: () => {} },
     powerSaveBlocker: {},
-    safeStorage: {},
+    safeStorage: {
+      isEncryptionAvailable: () => true,
+      getSelectedStorageBackend: () => state.storageBackend,
+    },
     shell: {},
     systemPreferences: {},
   };
@@ -239,4 +243,15 @@ describe("the Electron platform", () => {
     (capture.display as (...a: unknown[]) => void)({ frame: null }, streams);
     expect(streams.mock.calls).toEqual([[{ video: "frame", audio: "loopback" }], [{}]]);
   });
+
+  it.runIf(process.platform === "linux")(
+    "does not count Linux's built-in-key fallback as protected storage",
+    async () => {
+      const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+      state.storageBackend = "gnome_libsecret";
+      expect(await platform.protectedStorage.available()).toBe(true);
+      state.storageBackend = "basic_text";
+      expect(await platform.protectedStorage.available()).toBe(false);
+    },
+  );
 });

@@ -218,7 +218,11 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     },
     openExternal: (url) => shell.openExternal(url),
     protectedStorage: {
-      available: async () => app.isReady() && safeStorage.isEncryptionAvailable(),
+      // On Linux without a keyring Electron falls back to a built-in key: that protects nothing.
+      available: async () =>
+        app.isReady() &&
+        safeStorage.isEncryptionAvailable() &&
+        !(process.platform === "linux" && safeStorage.getSelectedStorageBackend() === "basic_text"),
       encrypt: async (text) => new Uint8Array(safeStorage.encryptString(text)),
       decrypt: async (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
     },
