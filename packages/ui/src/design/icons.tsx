@@ -215,5 +215,53 @@ export const CheckCircleIcon = makeIcon(
   </>,
   "var(--color-icon-success)",
 );
+// The navigation and the screens' own commands.
+export const HomeIcon = makeIcon(
+  "Home",
+  <path d="M4 10.5 12 4l8 6.5V19a1 1 0 0 1-1 1h-4.5v-5.5h-5V20H5a1 1 0 0 1-1-1v-8.5Z" />,
+);
+export const MeetingsIcon = makeIcon(
+  "Meetings",
+  <>
+    <circle cx="9" cy="9" r="3" />
+    <path d="M3.5 19a5.5 5.5 0 0 1 11 0" />
+    <path d="M15.5 6.2a3 3 0 0 1 0 5.6" />
+    <path d="M17.5 14.5a5.5 5.5 0 0 1 3 4.5" />
+  </>,
+);
+export const ClientsIcon = makeIcon(
+  "Clients",
+  <>
+    <rect x="3.5" y="7.5" width="17" height="12" rx="2" />
+    <path d="M9 7.5V5.5a1.5 1.5 0 0 1 1.5-1.5h3A1.5 1.5 0 0 1 15 5.5v2" />
+    <path d="M3.5 13h17" />
+  </>,
+);
+export const ActionsIcon = makeIcon(
+  "Actions",
+  <>
+    <path d="m4 6.5 1.5 1.5L8 5.5" />
+    <path d="m4 12.5 1.5 1.5L8 11.5" />
+    <path d="m4 18.5 1.5 1.5L8 17.5" />
+    <path d="M11 7h9" />
+    <path d="M11 13h9" />
+    <path d="M11 19h9" />
+  </>,
+);
+export const RetryIcon = makeIcon(
+  "Retry",
+  <>
+    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+    <path d="M19.5 4v4.5H15" />
+  </>,
+);
+export const SignOutIcon = makeIcon(
+  "SignOut",
+  <>
+    <path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4" />
+    <path d="M10 12h10" />
+    <path d="m16 8 4 4-4 4" />
+  </>,
+);
 
 export type IconComponent = ReturnType<typeof makeIcon>;
