@@ -4,10 +4,8 @@ import { PRODUCT_NAME } from "./product";
 /** The main window's root; its screens arrive with the app's later work. */
 export function App() {
   return (
-    <main className="app-shell">
-      <PageFrame>
-        <PageHeader title={PRODUCT_NAME} />
-      </PageFrame>
-    </main>
+    <PageFrame>
+      <PageHeader title={PRODUCT_NAME} />
+    </PageFrame>
   );
 }
