@@ -173,6 +173,27 @@ describe("Library", () => {
     expect(fs.readdirSync(path.join(root, hash("a")))).toEqual([]);
   });
 
+  it("keeps the newest details when an older write is slower to seal", async () => {
+    const root = tempDir();
+    const encryption = new FakeEncryption();
+    const library = new Library(root, encryption);
+    const entry = await record(library, "a", "m");
+    let release = () => {};
+    encryption.delay = new Promise((resolve) => {
+      release = resolve;
+    });
+    entry.details.stage = "stopped";
+    const older = library.save(entry);
+    encryption.delay = null;
+    entry.details.stage = "open";
+    await library.save(entry);
+    release();
+    await older;
+    // A recording left open on disk loads as cut short; the stale "stopped" would hide that.
+    const [loaded] = (await new Library(root, encryption).load("a")).entries;
+    expect(loaded?.details).toMatchObject({ stage: "stopped", interrupted: true });
+  });
+
   it("writes, reads and deletes texts by their fixed names only", async () => {
     const library = new Library(tempDir(), new FakeEncryption());
     const entry = await record(library, "a", "m");

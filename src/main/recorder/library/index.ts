@@ -171,6 +171,9 @@ function bare(mark: WithdrawnMark): WithdrawnMark {
 export class Library {
   readonly root: string;
   private readonly encryption: Encryption;
+  /** Per file: how many writes were asked for, and the latest of them that reached the disk. */
+  private readonly asked = new Map<string, number>();
+  private readonly written = new Map<string, number>();
 
   constructor(root: string, encryption: Encryption) {
     this.root = root;
@@ -366,9 +369,15 @@ export class Library {
   }
 
   private async write(entry: Entry, name: string, value: unknown): Promise<void> {
+    const file = path.join(entry.folder, name);
+    const turn = (this.asked.get(file) ?? 0) + 1;
+    this.asked.set(file, turn);
     const data = await this.encryption.encrypt(JSON.stringify(value));
     if (entry.deleted) return;
+    // Sealing takes its own time: a newer state already on disk must not be replaced by an older one.
+    if ((this.written.get(file) ?? 0) > turn) return;
     fs.mkdirSync(entry.folder, { recursive: true, mode: 0o700 });
-    putInPlace(path.join(entry.folder, name), data);
+    putInPlace(file, data);
+    this.written.set(file, turn);
   }
 }
