@@ -10,7 +10,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Recording, Track } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createEncryption } from "../src/main/encryption";
@@ -19,6 +18,7 @@ import type { Platform } from "../src/main/platform/types";
 import { createRecorder, type Recorder } from "../src/main/recorder";
 import type { CaptureEvents } from "../src/main/recorder/capture";
 import { captureWindow } from "../src/main/recorder/capture-window";
+import { meeting as testMeeting } from "../src/main/recorder/test-support";
 import { findSource, makeSounds, readWav, type Sounds } from "./capture-audio";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -47,20 +47,7 @@ async function until<T>(find: () => T | undefined, ms = 20_000): Promise<T> {
   }
 }
 
-const meeting: Meeting = {
-  id: "6f1c2d3e-4b5a-4978-8a1b-2c3d4e5f6a7b",
-  title: "Annual accounts",
-  start: new Date().toISOString(),
-  minutes: 30,
-  type: "client",
-  clientName: "Harbour Bakery Ltd",
-  attendees: [],
-  consent: "granted",
-  calendarEventId: null,
-  version: 1,
-  createdAt: new Date().toISOString(),
-  updatedAt: new Date().toISOString(),
-};
+const meeting = testMeeting("6f1c2d3e-4b5a-4978-8a1b-2c3d4e5f6a7b", "Annual accounts");
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quorvel-record-"));

@@ -10,10 +10,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Recording } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALEX, startTestServices, type TestServices } from "../services/testing";
+import { meeting as testMeeting } from "../src/main/recorder/test-support";
 import { makeSounds } from "./capture-audio";
 import { type LaunchedApp, launchApp } from "./harness";
 
@@ -31,20 +31,7 @@ let services: TestServices;
 let app: LaunchedApp | null = null;
 let page: Page;
 
-const meeting = (id: string): Meeting => ({
-  id,
-  title: "Annual accounts",
-  start: new Date().toISOString(),
-  minutes: 30,
-  type: "client",
-  clientName: "Harbour Bakery Ltd",
-  attendees: [],
-  consent: "granted",
-  calendarEventId: null,
-  version: 1,
-  createdAt: new Date().toISOString(),
-  updatedAt: new Date().toISOString(),
-});
+const meeting = (id: string) => testMeeting(id, "Annual accounts");
 
 async function launch(): Promise<Page> {
   app = await launchApp({
