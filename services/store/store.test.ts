@@ -12,7 +12,8 @@ let services: TestServices;
 let api: Api;
 
 beforeAll(async () => {
-  services = await startTestServices({ limits: { maxBodyBytes: 1_000_000 } });
+  // Slow enough steps that a job is still at work while a test asks about it.
+  services = await startTestServices({ jobStepMs: 500, limits: { maxBodyBytes: 1_000_000 } });
   api = storeClient(services.store.url, await services.storeToken());
 });
 afterAll(async () => {
