@@ -179,7 +179,8 @@ describe("sign-in with the authentication library against an identity platform",
     ["cancelled", undefined, { status: "signed_out" }],
     [
       "timed out",
-      300,
+      // Long enough that the browser is opened first even on a loaded machine.
+      2_000,
       { status: "error", code: "timed_out", message: "Sign-in took too long. Please try again." },
     ],
   ])(
