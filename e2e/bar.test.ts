@@ -50,7 +50,11 @@ async function barPage(): Promise<Page> {
   for (let attempt = 0; attempt < 100; attempt++) {
     for (const context of browser.contexts()) {
       const found = context.pages().find((page) => page.url().includes("/bar/index.html"));
-      if (found) return found;
+      if (found) {
+        // The window may be found while its page is still loading.
+        await found.waitForLoadState("load");
+        return found;
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -106,7 +110,7 @@ describe("floating bar in the local shell", () => {
     const page = await barPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    expect(await page.title()).toBe("Quorvel recording");
+    await expect.poll(() => page.title()).toBe("Quorvel recording");
     const status = page.getByRole("status");
     await expect.poll(() => status.textContent()).toBe("Starting");
 
