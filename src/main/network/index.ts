@@ -64,14 +64,25 @@ export interface HttpClientOptions {
    * identity stand-in's). Certificate checks stay on either way.
    */
   readonly trustedCertificates?: string | null;
+  /** For tests: how long an idle connection is kept. */
+  readonly idleConnectionMs?: number;
 }
 
+/**
+ * How long an idle kept-alive connection is kept. Shorter than the usual server
+ * limit (Node's is 5 s), so that the client closes first: a request sent on a
+ * connection that the server is closing at that moment fails without a reply.
+ */
+export const IDLE_CONNECTION_MS = 4_000;
+
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const idleMs = options.idleConnectionMs ?? IDLE_CONNECTION_MS;
   const httpsAgent = new https.Agent({
     keepAlive: true,
+    timeout: idleMs,
     ...(options.trustedCertificates ? { ca: [...rootCertificates, options.trustedCertificates] } : {}),
   });
-  const httpAgent = new http.Agent({ keepAlive: true });
+  const httpAgent = new http.Agent({ keepAlive: true, timeout: idleMs });
 
   return (request) =>
     new Promise<HttpResponse>((resolve, reject) => {
