@@ -12,6 +12,7 @@ import {
   NEEDS_RUNTIME,
   type TranscribeRequest,
   type TranscribeResult,
+  whisperArguments,
 } from ".";
 
 const STAND_IN = fileURLToPath(new URL("../../../../test/fixtures/whisper-cli", import.meta.url));
@@ -91,6 +92,25 @@ describe("the runner with the stand-in whisper-cli", () => {
     ]);
     expect(prompted!.slice(-3)).toEqual(["0.3", "--prompt", "Meeting with Aroha Ngata, Kauri & Sons Ltd."]);
     expect(leftovers()).toEqual([]);
+  });
+
+  it("makes a prompt that can always be passed: no control characters, blank names dropped, bounded", async () => {
+    const prompt = (words: string[]) => {
+      const args = whisperArguments(files, wav, "out", words);
+      return args.includes("--prompt") ? args.slice(args.indexOf("--prompt")) : [];
+    };
+    expect(prompt(["Aroha\u0000Ngata", " \t", "Kauri\n& Sons"])).toEqual([
+      "--prompt",
+      "Meeting with Aroha Ngata, Kauri & Sons.",
+    ]);
+    expect(prompt(["\u0000", "  "])).toEqual([]);
+    const many = Array.from({ length: 2_000 }, (_, i) => `Attendee number ${i}`);
+    const long = prompt(many)[1]!;
+    expect(long.length).toBeLessThan(2_100);
+    expect(long.startsWith("Meeting with Attendee number 0, Attendee number 1,")).toBe(true);
+
+    plan({ words: [[0.1, 0.4, "Hello."]] });
+    expect((await transcribe({ words: ["Aroha\u0000Ngata"] })).result.ok).toBe(true);
   });
 
   it("reads the words from the JSON, drops blank ones and places them on the stretches", async () => {

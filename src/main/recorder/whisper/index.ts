@@ -108,8 +108,32 @@ export function whisperArguments(
     ...["-m", files.model, "-f", wav, "-l", "en", "-t", "4", "-bs", "5", "-ng", "-oj", "-of", stem, "-np"],
     ...["-ml", "1", "-sow", "--vad", "-vm", files.speechModel, "-vp", String(PADDING * 1000), "-vt", "0.3"],
   ];
-  if (words.length > 0) args.push("--prompt", `Meeting with ${words.join(", ")}.`);
+  const names = promptNames(words);
+  if (names.length > 0) args.push("--prompt", `Meeting with ${names.join(", ")}.`);
   return args;
+}
+
+/**
+ * Whisper reads only the prompt's last couple of hundred tokens, and Windows
+ * limits a command line to 32 767 characters; the first names are the attendees.
+ */
+const PROMPT_NAMES_CHARS = 2_000;
+
+/**
+ * The names as one argument can carry them: a control character (a NUL would stop
+ * the program from starting at all) becomes a space, and blank names are dropped.
+ */
+function promptNames(words: readonly string[]): string[] {
+  const names: string[] = [];
+  let length = 0;
+  for (const word of words) {
+    const name = word.replace(/[\p{Cc}\s]+/gu, " ").trim();
+    if (name === "") continue;
+    length += name.length + 2;
+    if (length > PROMPT_NAMES_CHARS) break;
+    names.push(name);
+  }
+  return names;
 }
 
 const Output = z.object({
