@@ -47,6 +47,14 @@ describe("createRecorder", () => {
     expect(programs).toEqual([]);
   });
 
+  it("makes no recorder, and says why by code alone, when its folder cannot be made", () => {
+    fs.writeFileSync(path.join(userData, "recordings"), "");
+    const lines: string[] = [];
+    expect(createRecorder(options({ log: (line) => lines.push(line) }))).toBeNull();
+    expect(lines).toEqual(["unavailable EEXIST"]);
+    platform.emit("suspend");
+  });
+
   it("makes the recorder in the user-data folder and ties sleep, wake and quit to it", async () => {
     const recorder = createRecorder(options());
     expect(recorder).not.toBeNull();

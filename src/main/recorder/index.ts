@@ -45,14 +45,22 @@ export function createRecorder(options: CreateRecorderOptions): Recorder | null 
     env: options.env ?? process.env,
   });
   if (!files) return null;
-  const recorder = new Recorder({
-    account: options.account,
-    encryption: options.encryption,
-    folder: path.join(platform.userDataDir(), "recordings"),
-    capture: capture(files.meetingAudio),
-    stored: storedRecordings({ transcribe: createWhisper({ files, stretches, os: platform.os }) }),
-    log: options.log ?? consoleLog,
-  });
+  const log = options.log ?? consoleLog;
+  let recorder: Recorder;
+  try {
+    recorder = new Recorder({
+      account: options.account,
+      encryption: options.encryption,
+      folder: path.join(platform.userDataDir(), "recordings"),
+      capture: capture(files.meetingAudio),
+      stored: storedRecordings({ transcribe: createWhisper({ files, stretches, os: platform.os }) }),
+      log,
+    });
+  } catch (error) {
+    // A recordings folder that cannot be made costs this run its recording, not its notes.
+    log(`unavailable ${(error as NodeJS.ErrnoException).code ?? "error"}`);
+    return null;
+  }
   platform.on("suspend", () => recorder.sleep());
   platform.on("resume", () => recorder.wakeUp());
   // The process ends only once the live recording is kept and transcription has stopped.
