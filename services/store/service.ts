@@ -199,17 +199,36 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
 
   // ---- Jobs -------------------------------------------------------------------------------
 
-  function later(work: () => Promise<void> | void): void {
+  function later(work: () => Promise<void> | void, onFailure?: () => void): void {
     if (closed) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       const step = Promise.resolve()
         .then(work)
-        .catch(() => undefined);
+        .catch(() => onFailure?.());
       running.add(step);
       void step.finally(() => running.delete(step));
     }, options.jobStepMs);
     timers.add(timer);
+  }
+
+  /**
+   * A step that could not be written (a full disk) fails its job, so that the meeting is not held
+   * up by a job that never ends; tried again while the storage still refuses.
+   */
+  function failJob(account: string, jobId: string): void {
+    later(
+      () => {
+        run((tx) => {
+          const stored = tx.job(account, jobId);
+          if (stored && isWorking(stored.job)) {
+            setJob(tx, account, stored, { status: "failed", errorCode: "internal_error" });
+          }
+          return ok(null);
+        });
+      },
+      () => failJob(account, jobId),
+    );
   }
 
   function setJob(tx: StoreTx, account: string, stored: StoredJob, change: Partial<FileNoteJob>): StoredJob {
@@ -260,15 +279,18 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
     });
     if (reply.status !== 200 || input === null) return;
     const made = input as MakerInput;
-    later(async () => {
-      let content: FileNote["content"] | null = null;
-      try {
-        content = await maker.make(made);
-      } catch {
-        content = null;
-      }
-      finish(account, jobId, made.meeting, before, content);
-    });
+    later(
+      async () => {
+        let content: FileNote["content"] | null = null;
+        try {
+          content = await maker.make(made);
+        } catch {
+          content = null;
+        }
+        finish(account, jobId, made.meeting, before, content);
+      },
+      () => failJob(account, jobId),
+    );
   }
 
   function finish(
@@ -326,7 +348,12 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       }
       return found;
     });
-    for (const { account, stored } of pending) later(() => startRunning(account, stored.job.id));
+    for (const { account, stored } of pending) {
+      later(
+        () => startRunning(account, stored.job.id),
+        () => failJob(account, stored.job.id),
+      );
+    }
   }
 
   // ---- Operations -------------------------------------------------------------------------
@@ -628,7 +655,13 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
         tx.putJob(account, job);
         return ok(job.job, 202);
       });
-      if (reply.status === 202) later(() => startRunning(account, (reply.body as FileNoteJob).id));
+      if (reply.status === 202) {
+        const jobId = (reply.body as FileNoteJob).id;
+        later(
+          () => startRunning(account, jobId),
+          () => failJob(account, jobId),
+        );
+      }
       return reply;
     },
 

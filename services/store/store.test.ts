@@ -1,10 +1,17 @@
 import { randomUUID } from "node:crypto";
-import type { FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types/records";
 import { generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTokenVerifier, remoteKeys } from "../shared/tokens";
 import { ALEX, call, JAMIE, startTestServices, storeClient, type TestServices, until } from "../testing";
+import { createBuiltInMaker } from "./maker/maker";
 import { startStore } from "./server";
+import { createStoreService, DEFAULT_LIMITS } from "./service";
+import { createSqliteStorage } from "./sqlite";
+import type { Storage } from "./storage";
 
 type Api = ReturnType<typeof storeClient>;
 
@@ -667,4 +674,57 @@ describe("store restart", () => {
       await first.dispose();
     }
   });
+});
+
+describe("store storage failures", () => {
+  it.each([
+    ["takes it up", 1],
+    ["keeps its file note", 2],
+  ])(
+    "fails a job whose step cannot be written when it %s, so that the meeting is not held up",
+    async (_, failing) => {
+      const dir = await mkdtemp(join(tmpdir(), "quorvel-store-"));
+      const sqlite = createSqliteStorage(dir);
+      // Counts the transactions after it is set; the one it reaches fails as a full disk would.
+      let countdown = 0;
+      const storage: Storage = {
+        ...sqlite,
+        transaction: (work) => {
+          if (countdown > 0 && --countdown === 0) throw new Error("database or disk is full");
+          return sqlite.transaction(work);
+        },
+      };
+      const service = createStoreService({
+        storage,
+        maker: createBuiltInMaker(),
+        limits: DEFAULT_LIMITS,
+        clock: Date.now,
+        jobStepMs: 5,
+      });
+      try {
+        const account = `${ALEX.oid}.${ALEX.tid}`;
+        const meeting = service.createMeeting(account, meetingInput()).body as Meeting;
+        const notes = service.createSource(account, meeting.id, {
+          id: randomUUID(),
+          kind: "manual_note",
+          text: "We agreed the fee.",
+        }).body as Source;
+        const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
+        expect(service.startFileNoteJob(account, meeting.id, job).status).toBe(202);
+        countdown = failing;
+        await service.idle();
+        expect(service.getFileNoteJob(account, meeting.id).body).toMatchObject({
+          status: "failed",
+          errorCode: "internal_error",
+        });
+        expect(service.updateMeeting(account, meeting.id, changed(meeting, { title: "Later" })).status).toBe(
+          200,
+        );
+      } finally {
+        await service.close();
+        sqlite.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
