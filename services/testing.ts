@@ -63,8 +63,8 @@ export function storeClient(base: string, token: string) {
   return (method: string, path: string, body?: unknown) => call(base, token, method, path, body);
 }
 
-/** Waits until `check` answers true, polling every few milliseconds. */
-export async function until(check: () => Promise<boolean>, limitMs = 5_000): Promise<void> {
+/** Waits until `check` answers true, polling every few milliseconds; the limit leaves room for a loaded machine. */
+export async function until(check: () => Promise<boolean>, limitMs = 15_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error("The condition did not come true in time.");

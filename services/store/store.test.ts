@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTokenVerifier, remoteKeys } from "../shared/tokens";
 import { ALEX, call, JAMIE, startTestServices, storeClient, type TestServices, until } from "../testing";
 import { createBuiltInMaker } from "./maker/maker";
+import type { FileNoteMaker } from "./maker/types";
 import { startStore } from "./server";
 import { createStoreService, DEFAULT_LIMITS } from "./service";
 import { createSqliteStorage } from "./sqlite";
@@ -15,12 +16,39 @@ import type { Storage } from "./storage";
 
 type Api = ReturnType<typeof storeClient>;
 
+/** The built-in maker, which a test can hold so that a job is surely still at work while it asks. */
+function heldMaker() {
+  const inner = createBuiltInMaker();
+  let gate = Promise.resolve();
+  let open = () => {};
+  const maker: FileNoteMaker = {
+    make: async (input) => {
+      await gate;
+      return inner.make(input);
+    },
+  };
+  return {
+    maker,
+    hold: () => {
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    release: () => open(),
+  };
+}
+
 let services: TestServices;
 let api: Api;
+const held = heldMaker();
 
 beforeAll(async () => {
   // Slow enough steps that a job is still at work while a test asks about it.
-  services = await startTestServices({ jobStepMs: 500, limits: { maxBodyBytes: 1_000_000 } });
+  services = await startTestServices({
+    jobStepMs: 500,
+    limits: { maxBodyBytes: 1_000_000 },
+    maker: held.maker,
+  });
   api = storeClient(services.store.url, await services.storeToken());
 });
 afterAll(async () => {
@@ -320,19 +348,29 @@ describe("store rules", () => {
 
         const { meeting, notes } = await withNotes("We decided to lodge the return early.");
         const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
-        const started = await api("POST", `/meetings/${meeting.id}/file-note/job`, job);
-        expect(started.status).toBe(202);
-        expect(started.body).toMatchObject({ id: job.id, status: "queued", errorCode: null, resetsAt: null });
-        const second = { ...job, id: randomUUID() };
-        expect(code(await api("POST", `/meetings/${meeting.id}/file-note/job`, second))).toBe(
-          "generation_in_progress",
-        );
-        expect(code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "x" })))).toBe(
-          "generation_in_progress",
-        );
-        expect(
-          code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { consent: "withdrawn" }))),
-        ).toBe("generation_in_progress");
+        held.hold();
+        try {
+          const started = await api("POST", `/meetings/${meeting.id}/file-note/job`, job);
+          expect(started.status).toBe(202);
+          expect(started.body).toMatchObject({
+            id: job.id,
+            status: "queued",
+            errorCode: null,
+            resetsAt: null,
+          });
+          const second = { ...job, id: randomUUID() };
+          expect(code(await api("POST", `/meetings/${meeting.id}/file-note/job`, second))).toBe(
+            "generation_in_progress",
+          );
+          expect(code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "x" })))).toBe(
+            "generation_in_progress",
+          );
+          expect(
+            code(await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { consent: "withdrawn" }))),
+          ).toBe("generation_in_progress");
+        } finally {
+          held.release();
+        }
         expect((await jobDone(meeting.id)).status).toBe("succeeded");
         const note = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
         expect(note).toMatchObject({ status: "draft", version: 1, outOfDate: false });
@@ -393,7 +431,9 @@ describe("store rules", () => {
   });
 
   it("fails a job with file_note_changed when the file note is edited while it works, keeping the edit", async () => {
-    const slow = await startTestServices({ jobStepMs: 150 });
+    const gate = heldMaker();
+    gate.hold();
+    const slow = await startTestServices({ jobStepMs: 150, maker: gate.maker });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
       const meeting = (await client("POST", "/meetings", meetingInput())).body;
@@ -414,18 +454,22 @@ describe("store rules", () => {
         content: { ...draft.content, summary: "Mine." },
       });
       expect(edited.status).toBe(200);
+      gate.release();
       const done = await jobDone(meeting.id, client);
       expect(done).toMatchObject({ status: "failed", errorCode: "file_note_changed" });
       const note = (await client("GET", `/meetings/${meeting.id}/file-note`)).body;
       expect(note.content.summary).toBe("Mine.");
       expect(done.updatedAt > note.updatedAt).toBe(true);
     } finally {
+      gate.release();
       await slow.dispose();
     }
   });
 
   it("cancels a working job, and answers it as it is once over", async () => {
-    const slow = await startTestServices({ jobStepMs: 200 });
+    const gate = heldMaker();
+    gate.hold();
+    const slow = await startTestServices({ jobStepMs: 200, maker: gate.maker });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
       const meeting = (await client("POST", "/meetings", meetingInput())).body;
@@ -440,6 +484,7 @@ describe("store rules", () => {
       await client("POST", `/meetings/${meeting.id}/file-note/job`, job);
       const cancelled = await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`);
       expect(cancelled.body).toMatchObject({ id: job.id, status: "cancelled" });
+      gate.release();
       await slow.store.service.idle();
       expect(code(await client("GET", `/meetings/${meeting.id}/file-note`))).toBe("not_found");
       expect((await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`)).body.status).toBe(
@@ -449,6 +494,7 @@ describe("store rules", () => {
         "not_found",
       );
     } finally {
+      gate.release();
       await slow.dispose();
     }
   });
