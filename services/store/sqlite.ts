@@ -48,7 +48,8 @@ export function createSqliteStorage(dataDir: string): Storage {
   closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // Every commit is on disk before its reply: the app forgets its local copy of what the store accepted.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = OFF");
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
