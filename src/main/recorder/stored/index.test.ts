@@ -41,6 +41,9 @@ const HI = {
   ],
 };
 const slowly = (fixture: { words: unknown[] }) => ({ ...fixture, slowMs: 250 });
+/** Ten seconds of words from `from` on: a run that a test stops long before it could end by itself. */
+const endless = (from: number) =>
+  slowly({ words: Array.from({ length: 40 }, (_, i) => [from + i * 0.02, from + 0.01 + i * 0.02, "on"]) });
 
 let root: string;
 let account: string | null;
@@ -213,8 +216,7 @@ describe("stored recordings through the Recorder", () => {
   });
 
   it("does not rerun finished pieces when a cancelled transcription is finished again", async () => {
-    const longer = { words: Array.from({ length: 8 }, (_, i) => [3 + i * 0.1, 3.05 + i * 0.1, "more"]) };
-    await record("m1", tone(1, 2), tone(3, 4), { microphone: HELLO, meeting: slowly(longer) });
+    await record("m1", tone(1, 2), tone(3, 4), { microphone: HELLO, meeting: endless(3) });
     await recorder.finish("m1");
     await until(() => runs("m1").length === 2);
     await recorder.cancel("m1");
@@ -250,7 +252,7 @@ describe("stored recordings through the Recorder", () => {
         return result;
       },
     });
-    await record("m1", tone(1, 2), tone(3, 4), { microphone: slowly(HELLO) });
+    await record("m1", tone(1, 2), tone(3, 4), { microphone: endless(1) });
     await recorder.finish("m1");
     await until(() => runs("m1").length === 1);
     const gone = await recorder.discard("m1");
@@ -315,7 +317,7 @@ describe("stored recordings through the Recorder", () => {
   });
 
   it("withdraws a recording being transcribed: the run is stopped and the audio deleted", async () => {
-    await record("m1", tone(1, 2), tone(3, 4), { microphone: slowly(HELLO) });
+    await record("m1", tone(1, 2), tone(3, 4), { microphone: endless(1) });
     const id = (await find("m1"))!.id;
     await recorder.finish("m1");
     await until(() => runs("m1").length === 1);
