@@ -79,6 +79,8 @@ function wavFiles(): string[] {
 }
 
 const messageBoxes = () => page.locator("[data-quorvel-message-box]");
+/** A message box crosses from the main part to the page: generous on a loaded machine. */
+const BOX_MS = 15_000;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quorvel-recording-"));
@@ -175,15 +177,15 @@ describe("recording from the main window", () => {
       window.close();
       window.close();
     });
-    await expect.poll(() => messageBoxes().count()).toBe(1);
+    await expect.poll(() => messageBoxes().count(), { timeout: BOX_MS }).toBe(1);
     expect(await messageBoxes().getByRole("heading").textContent()).toBe("Stop recording?");
     await messageBoxes().getByRole("button", { name: "Keep recording" }).click();
-    await expect.poll(() => messageBoxes().count()).toBe(0);
+    await expect.poll(() => messageBoxes().count(), { timeout: BOX_MS }).toBe(0);
     const kept = await recordingOf(id, (r) => r.seconds >= 2);
     expect(kept.stage).toBe("recording");
 
     await page.evaluate(() => window.close());
-    await expect.poll(() => messageBoxes().count()).toBe(1);
+    await expect.poll(() => messageBoxes().count(), { timeout: BOX_MS }).toBe(1);
     await messageBoxes().getByRole("button", { name: "Stop and close" }).click({ noWaitAfter: true });
     // The only window closed, so the app ends by itself.
     expect(await app!.process.exited).toBe(0);
