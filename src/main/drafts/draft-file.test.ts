@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rmdir, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -100,6 +100,21 @@ describe("DraftFile", () => {
     expect(await readFile(`${path}.unreadable`)).toStrictEqual(bytes ?? expect.any(Buffer));
     expect(await file.put("a1", note("m1"))).toBe(true);
     expect(await fileContents()).toStrictEqual({ a1: { m1: note("m1") } });
+  });
+
+  it("never overwrites a file that could not be read: it is read again by the next operation", async () => {
+    // A folder in the file's place stands for a file that cannot be read for a moment.
+    await mkdir(path);
+    const file = new DraftFile<Note>(path, encryption);
+    expect(await file.put("a1", note("m1"))).toBe(false);
+    expect(await file.list("a1")).toStrictEqual([{ ...note("m1"), onDisk: false }]);
+    await rmdir(path);
+    await seal({ other: { x: note("x", "someone else’s") } });
+    expect(await file.put("a1", note("m2"))).toBe(true);
+    expect(await fileContents()).toStrictEqual({
+      other: { x: note("x", "someone else’s") },
+      a1: { m1: note("m1"), m2: note("m2") },
+    });
   });
 
   it("coalesces changes that arrive during a write into one more pass, and all of them answer true", async () => {

@@ -92,8 +92,10 @@ export class DraftFile<R extends Keyed = Keyed> {
     let bytes: Buffer;
     try {
       bytes = await readFile(this.path);
-    } catch {
-      this.join({});
+    } catch (error) {
+      // Only a missing file is empty: one that cannot be read just now (locked by another program,
+      // say) is tried again by the next operation rather than overwritten with memory alone.
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") this.join({});
       return;
     }
     let parsed: unknown;
