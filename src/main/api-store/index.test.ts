@@ -18,9 +18,14 @@ interface Case {
   steps: Step[];
   token?: TokenSource;
   call?: (store: ApiStore) => Promise<unknown>;
+  /** Only for the cases that wait for the time-out; the others never come near it. */
+  timeoutMs?: number;
   result: unknown;
   requests: number;
 }
+
+/** Cases that must run out of time get a short one and a wait that never ends. */
+const SHORT = 300;
 
 const cases: Case[] = [
   {
@@ -33,7 +38,8 @@ const cases: Case[] = [
   {
     name: "a token slower than the time-out: offline",
     steps: [],
-    token: () => new Promise((resolve) => setTimeout(() => resolve("late"), 2000)),
+    token: () => new Promise(() => {}),
+    timeoutMs: SHORT,
     result: { ok: false, code: "offline" },
     requests: 0,
   },
@@ -76,12 +82,14 @@ const cases: Case[] = [
   {
     name: "the first attempt times out: no second attempt",
     steps: ["hang", json(200, [])],
+    timeoutMs: SHORT,
     result: { ok: false, code: "offline" },
     requests: 1,
   },
   {
     name: "a body slower than the time-out: offline, not repeated",
-    steps: [{ status: 200, body: "[]", bodyAfterMs: 2000 }, json(200, [])],
+    steps: [{ status: 200, body: "[]", bodyAfterMs: 60_000 }, json(200, [])],
+    timeoutMs: SHORT,
     result: { ok: false, code: "offline" },
     requests: 1,
   },
@@ -170,13 +178,13 @@ const cases: Case[] = [
 ];
 
 describe("store client against a scripted server", () => {
-  it.each(cases)("$name", async ({ steps, token, call, result, requests }) => {
+  it.each(cases)("$name", async ({ steps, token, call, timeoutMs, result, requests }) => {
     server.script(steps);
     const store = createApiStore({
       baseUrl: server.url,
       token: token ?? (async () => "t0k"),
       http,
-      timeoutMs: 500,
+      timeoutMs: timeoutMs ?? 10_000,
       retryDelayMs: 20,
     });
     expect(await (call ?? ((s) => s.listMeetings()))(store)).toStrictEqual(result);
