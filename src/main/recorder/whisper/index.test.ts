@@ -188,6 +188,34 @@ describe("the runner with the stand-in whisper-cli", () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it("reports no progress after a cancel, even from lines read in the same chunk", async () => {
+    const program = path.join(folder, "two-lines");
+    fs.writeFileSync(
+      program,
+      [
+        "#!/usr/bin/env node",
+        'process.stdout.write("[00:00:00.000 --> 00:00:00.100]   a\\n[00:00:00.100 --> 00:00:00.200]   b\\n");',
+        "setTimeout(() => {}, 60_000);",
+      ].join("\n"),
+      { mode: 0o755 },
+    );
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const { result } = await transcribe(
+      {
+        signal: controller.signal,
+        onProgress: (seconds) => {
+          progress.push(seconds);
+          controller.abort();
+        },
+      },
+      [],
+      program,
+    );
+    expect(result).toMatchObject({ ok: false, failure: { code: "cancelled" } });
+    expect(progress).toEqual([0.1]);
+  });
+
   it("does not start the program for a request cancelled beforehand", async () => {
     const controller = new AbortController();
     controller.abort();

@@ -188,6 +188,8 @@ function run(
     const decoder = new StringDecoder("utf8");
     let rest = "";
     const report = (line: string) => {
+      // Lines already read when a cancel comes are no longer news.
+      if (cancelled()) return;
       const end = resultEnd(line);
       if (end !== null) request.onProgress(Math.max(0, Math.min(end, request.seconds)));
     };
