@@ -48,10 +48,15 @@ async function plainRead(file: string): Promise<void> {
   await handle.close();
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const began = performance.now();
-  await run();
-  return performance.now() - began;
+/** The fastest of a few runs: one run slowed by the rest of a busy machine must not set the figure. */
+async function timed(run: () => Promise<unknown>, runs = 3): Promise<number> {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const began = performance.now();
+    await run();
+    best = Math.min(best, performance.now() - began);
+  }
+  return best;
 }
 
 const groups: BenchGroup[] = [
