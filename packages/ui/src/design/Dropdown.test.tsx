@@ -182,6 +182,17 @@ describe("Dropdown", () => {
     expect(screen.queryByRole("button", { name: "Clear selection" })).toBeNull();
     expect(within(trigger()).getByText("Acme Ltd")).toBeTruthy();
   });
+
+  it("an open list closes when the dropdown is disabled and stays shut once it is enabled again", async () => {
+    const props = { label: "Client", options: clients, value: null, onChange: vi.fn() };
+    const { rerender } = render(<Dropdown {...props} />);
+    await userEvent.click(trigger());
+    expect(screen.getByRole("listbox")).toBeTruthy();
+    rerender(<Dropdown {...props} disabled />);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    rerender(<Dropdown {...props} />);
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
 });
 
 describe("Dropdown by keyboard", () => {

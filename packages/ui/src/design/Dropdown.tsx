@@ -121,6 +121,8 @@ export function Dropdown(props: DropdownProps) {
   const baseId = props.id ?? ownId;
 
   const [ownOpen, setOwnOpen] = useState(false);
+  // Disabling closes the list for good; enabling again must not pop it back open.
+  if (disabled && ownOpen) setOwnOpen(false);
   const open = !disabled && (props.open ?? ownOpen);
   const [search, setSearch] = useState("");
   const [working, setWorking] = useState<string[]>([]);
