@@ -175,6 +175,25 @@ describe("Dropdown", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 
+  it("a screen that filters the list itself hears the search emptied on an opening it makes", async () => {
+    const onSearchChange = vi.fn();
+    const props = {
+      label: "Client",
+      searchable: true,
+      options: clients,
+      value: null,
+      onChange: vi.fn(),
+      onSearchChange,
+    };
+    const { rerender } = render(<Dropdown {...props} open />);
+    await userEvent.type(screen.getByRole("combobox", { name: "Search" }), "ac");
+    expect(onSearchChange).toHaveBeenLastCalledWith("ac");
+    rerender(<Dropdown {...props} open={false} />);
+    rerender(<Dropdown {...props} open />);
+    expect(onSearchChange).toHaveBeenLastCalledWith("");
+    expect((screen.getByRole("combobox", { name: "Search" }) as HTMLInputElement).value).toBe("");
+  });
+
   it("a disabled dropdown does not open", async () => {
     render(<Dropdown label="Client" disabled options={clients} value="acme" onChange={vi.fn()} />);
     await userEvent.click(trigger());

@@ -1,6 +1,6 @@
 import * as Popover from "@radix-ui/react-popover";
 import { Command } from "cmdk";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { Button } from "./Button";
 import { Chip } from "./Chip";
 import { cx } from "./classes";
@@ -146,9 +146,15 @@ export function Dropdown(props: DropdownProps) {
   const isChosen = (option: DropdownOption): boolean =>
     shown.includes(option.value) || (option.children ?? []).some(isChosen);
 
+  // A screen that filters the list itself must hear that an opening emptied the search.
+  const searchChanged = useRef(onSearchChange);
+  searchChanged.current = onSearchChange;
+  useEffect(() => {
+    if (open) searchChanged.current?.("");
+  }, [open]);
+
   const setOpen = (next: boolean) => {
     if (next && disabled) return;
-    if (next) onSearchChange?.("");
     setOwnOpen(next);
     props.onOpenChange?.(next);
   };
