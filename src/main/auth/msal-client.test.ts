@@ -197,16 +197,32 @@ describe("sign-in with the authentication library against an identity platform",
           return http(request);
         },
       });
+      // Every sealing of the session, so the test can wait for the late account's removal to land.
+      const sealed: string[] = [];
+      const seal = app.encryption.encrypt.bind(app.encryption);
+      app.encryption.encrypt = async (text) => {
+        sealed.push(text);
+        return seal(text);
+      };
       const pending = app.auth.signIn();
-      await expect.poll(() => app.run.opened.length).toBe(1);
+      await expect.poll(() => app.run.opened.length, { timeout: 10_000 }).toBe(1);
       if (how === "cancelled") await app.auth.cancelSignIn();
       expect(await pending).toStrictEqual(status);
       expect(app.run.browserDone).toBe(0);
 
       await identity.browse(app.run.opened[0] ?? "", { user: ann });
       browserPosted();
-      await expect.poll(async () => (await cacheText(path).catch(() => "")).includes("0a0a")).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The late account is written and then removed: wait until the file holds the sealing without it.
+      await expect
+        .poll(
+          async () => {
+            const latest = sealed.at(-1);
+            if (!sealed.some((text) => text.includes("0a0a")) || latest === undefined) return false;
+            return !latest.includes("0a0a") && (await cacheText(path).catch(() => "")) === latest;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       expect(await start(identity, path).auth.current()).toStrictEqual({ status: "signed_out" });
       expect(app.auth.account()).toBeNull();
     },
