@@ -10,7 +10,7 @@ let connections = 0;
 beforeAll(async () => {
   server = http.createServer((request, response) => {
     // Slower than the client's idle limit, so an active request must not be cut by it.
-    const wait = request.url === "/slow" ? 250 : 0;
+    const wait = request.url === "/slow" ? 1_200 : 0;
     setTimeout(() => response.end("ok"), wait);
   });
   server.on("connection", () => {
@@ -26,13 +26,14 @@ afterAll(async () => {
 
 describe("the HTTP client's kept-alive connections", () => {
   it("reuses a connection at once, closes it itself once idle, and never cuts a slow reply", async () => {
-    const fetch = createHttpClient({ idleConnectionMs: 100 });
+    // An idle limit far above the gap between two requests in a row, even on a loaded machine.
+    const fetch = createHttpClient({ idleConnectionMs: 1_000 });
     const before = connections;
     await fetch({ method: "GET", url: `${url}/` });
     await fetch({ method: "GET", url: `${url}/` });
     expect(connections - before).toBe(1);
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 1_300));
     expect((await fetch({ method: "GET", url: `${url}/slow` })).body).toBe("ok");
     expect(connections - before).toBe(2);
   });
