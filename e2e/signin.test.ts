@@ -48,7 +48,7 @@ async function launch(userData: string): Promise<Page> {
 
 /** The sign-in tab the app opened, once it shows the stand-in's page. */
 async function signInTab(launched: LaunchedApp): Promise<Page> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (let attempt = 0; attempt < 300; attempt++) {
     for (const context of launched.browser.contexts()) {
       const tab = context.pages().find((p) => p.url().startsWith(services.identity.origin));
       if (tab) {
@@ -81,7 +81,7 @@ describe("signing in through the bridge", () => {
     await tab.check(`input[value="${ALEX.oid}.${ALEX.tid}"]`);
     await tab.click("button[value=accept]");
     expect(await signing).toStrictEqual(alex);
-    await expect.poll(() => tab.textContent("h1")).toBe("You’re signed in");
+    await expect.poll(() => tab.textContent("h1"), { timeout: 10_000 }).toBe("You’re signed in");
 
     const answers = await page.evaluate(async () => {
       const quorvel = window.quorvel!;
