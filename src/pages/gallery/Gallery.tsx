@@ -69,11 +69,13 @@ function Specimen({ caption, wide, children }: { caption: string; wide?: boolean
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   const id = `section-${title.toLowerCase().replace(/[^a-z]+/g, "-")}`;
   return (
     <section className="gallery__section" aria-labelledby={id}>
-      <SectionHeading id={id}>{title}</SectionHeading>
+      <SectionHeading id={id} action={action}>
+        {title}
+      </SectionHeading>
       <div className="gallery__grid">{children}</div>
     </section>
   );
@@ -444,7 +446,14 @@ export function Gallery() {
         }
       />
       <div className="gallery__sections">
-        <Section title="Theme">
+        <Section
+          title="Theme"
+          action={
+            <Button variant="ghost" size="sm" startIcon={<DownloadIcon />}>
+              Export tokens
+            </Button>
+          }
+        >
           <Specimen caption="Semantic colours" wide>
             <div className="gallery__swatches">
               {SWATCHES.map((name) => (
