@@ -115,10 +115,19 @@ export function remove(target: string): boolean {
   return !exists(target);
 }
 
-/** Writes `<target>.new` (mode 0600) and renames it over the target. */
+/**
+ * Writes `<target>.new` (mode 0600), flushes it and renames it over the target:
+ * without the flush a power cut can leave the renamed file empty.
+ */
 function putInPlace(target: string, data: Uint8Array): void {
   const fresh = `${target}.new`;
-  fs.writeFileSync(fresh, data, { mode: 0o600 });
+  const fd = fs.openSync(fresh, "w", 0o600);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
   fs.chmodSync(fresh, 0o600);
   fs.renameSync(fresh, target);
 }
