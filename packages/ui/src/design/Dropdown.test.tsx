@@ -138,7 +138,9 @@ describe("Dropdown", () => {
     await userEvent.click(trigger());
     const search = screen.getByRole("combobox", { name: "Search" });
     expect(search.getAttribute("placeholder")).toBe("Search...");
-    await userEvent.type(search, "three");
+    // Typing goes straight to the search field.
+    expect(document.activeElement).toBe(search);
+    await userEvent.keyboard("three");
     expect(screen.getAllByRole("option").map((item) => item.textContent)).toEqual([
       "Tūī HoldingsGroup of three companies",
     ]);

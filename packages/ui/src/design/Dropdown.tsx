@@ -421,7 +421,11 @@ export function Dropdown(props: DropdownProps) {
 /** The command list takes the arrow keys on its search field, or else on its root. */
 function focusCommand(event: Event): void {
   event.preventDefault();
-  (event.currentTarget as HTMLElement).querySelector<HTMLElement>("[cmdk-input], [cmdk-root]")?.focus();
+  const content = event.currentTarget as HTMLElement;
+  // One selector list would match the root first: it comes before its own field.
+  (
+    content.querySelector<HTMLElement>("[cmdk-input]") ?? content.querySelector<HTMLElement>("[cmdk-root]")
+  )?.focus();
 }
 
 function isMany(props: DropdownProps): props is ManyDropdownProps {
