@@ -42,7 +42,8 @@ describe("meeting-audio", () => {
     );
     chmodSync(program, 0o755);
 
-    const recorder = new WindowsRecorder(program);
+    // Wine's own start-up on a busy machine is no measure of the program's: allow it a minute.
+    const recorder = new WindowsRecorder(program, { readyMs: 60_000 });
     const packets: MeetingPacket[] = [];
     const ends: string[] = [];
     expect(

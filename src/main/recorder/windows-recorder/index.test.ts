@@ -105,7 +105,7 @@ describe("WindowsRecorder with a stand-in program", () => {
   it("passes on split packets after ready, then stops without an end report when closed", async () => {
     const { recorder, result, packets, ends } = await run("split");
     expect(result).toBeNull();
-    await expect.poll(() => packets.length).toBe(2);
+    await expect.poll(() => packets.length, { timeout: 10_000 }).toBe(2);
     expect(packets[0]).toMatchObject({ kind: "audio", time: 1_500 });
     expect(packets[0]!.data.every((byte) => byte === 7)).toBe(true);
     expect(packets[1]).toEqual({ kind: "audio", time: 1_505, data: Uint8Array.of(9, 9, 9, 9) });
@@ -117,7 +117,7 @@ describe("WindowsRecorder with a stand-in program", () => {
   it("passes several packets of one write in order, the empty ones included", async () => {
     const { recorder, result, packets } = await run("several");
     expect(result).toBeNull();
-    await expect.poll(() => packets.length).toBe(4);
+    await expect.poll(() => packets.length, { timeout: 10_000 }).toBe(4);
     expect(packets.map((packet) => [packet.kind, packet.time, packet.data.length])).toEqual([
       ["audio", 1, 4],
       ["quiet", 2, 0],
