@@ -84,6 +84,23 @@ describe("gallery", () => {
     await page.keyboard.press("Escape");
   });
 
+  it("a dropdown inside a dialog searches as the user types, and Escape closes the list before the dialog", async () => {
+    await page.getByRole("button", { name: "Open dialog" }).click();
+    const dialog = page.getByRole("dialog", { name: "New meeting" });
+    await dialog.waitFor();
+    await page.getByRole("button", { name: /^Meeting client/ }).click();
+    await page.getByRole("listbox").waitFor();
+    await page.locator("[cmdk-input]:focus").waitFor();
+    await page.keyboard.type("moa");
+    await page.getByRole("option").first().getByText("Moa Partners").waitFor();
+    expect(await page.getByRole("option").allTextContents()).toEqual(["Moa Partners"]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  });
+
   it("has no serious finding with a confirmation dialog open, and Escape closes it", async () => {
     await page.getByRole("button", { name: "Busy with error" }).click();
     const dialog = page.getByRole("dialog", { name: "Delete this meeting?" });

@@ -220,6 +220,7 @@ function Dropdowns() {
 
 function Dialogs() {
   const [dialog, setDialog] = useState(false);
+  const [client, setClient] = useState<string | null>(null);
   const [bare, setBare] = useState(false);
   const [confirm, setConfirm] = useState<"plain" | "danger" | "busy" | null>(null);
   return (
@@ -237,6 +238,7 @@ function Dialogs() {
           description="The meeting is saved to your list. You can add notes or record it later."
         >
           <Input label="Title" defaultValue="Year-end review" />
+          <Dropdown label="Meeting client" searchable options={CLIENTS} value={client} onChange={setClient} />
           <DialogFooter>
             <Button variant="secondary" onClick={() => setDialog(false)}>
               Cancel
