@@ -147,7 +147,16 @@ describe("the capture page in Chromium", () => {
     // echo cancellation covers every sound the computer plays and would damp the speech.
     await new Promise((resolve) => setTimeout(resolve, 7_000));
     await meetingTab.evaluate(() => document.querySelector("audio")!.play());
-    await new Promise((resolve) => setTimeout(resolve, 5_500));
+    // Until the meeting track's batches reach past the end of the other speech, however late they come.
+    const played = (await page.evaluate(() => performance.now())) + (sounds.others16.length / 16 + 500);
+    await waitFor(() =>
+      messages.some(
+        (m) =>
+          m.name === "audio" &&
+          m.args[0] === "meeting" &&
+          (m.args[1] as number) + (m.args[2] as number[]).length / 16 > played,
+      ),
+    );
     const end = messages.length;
     const reports = messages.filter((m) => m.name === "track").map((m) => m.args);
     expect(reports).toEqual(
@@ -185,7 +194,11 @@ describe("the capture page in Chromium", () => {
 
   it("after a rest sends nothing until the next run, which begins anew", async () => {
     await emit("rest");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The page's messages arrive in order: once this one is in, everything sent before the rest is too.
+    await page.evaluate(() =>
+      (window as unknown as { __capture(n: string, a: unknown[]): void }).__capture("mark", []),
+    );
+    await waitFor(() => messages.some((m) => m.name === "mark"));
     const rested = messages.length;
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(messages.slice(rested).filter((m) => m.name !== "levels")).toEqual([]);

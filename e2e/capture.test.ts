@@ -32,7 +32,11 @@ let address: string;
 let debugging: string;
 let platform: Platform;
 let recorder: Recorder;
-const clocks: { begin: number[]; firstAudio: Record<Track, number | null>[] } = { begin: [], firstAudio: [] };
+const clocks: { begin: number[]; beginAt: number[]; firstAudio: Record<Track, number | null>[] } = {
+  begin: [],
+  beginAt: [],
+  firstAudio: [],
+};
 const changes: { at: number; recording: Recording }[] = [];
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,7 +65,8 @@ beforeAll(async () => {
       response.end(readFileSync(sounds.others));
     } else {
       response.setHeader("content-type", "text/html");
-      response.end(`<title>${MEETING_TITLE}</title><audio src="/others.wav" autoplay></audio>`);
+      // Looped: the tab is captured only at the meeting track's next try, after the speech has begun.
+      response.end(`<title>${MEETING_TITLE}</title><audio src="/others.wav" autoplay loop></audio>`);
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -106,6 +111,7 @@ beforeAll(async () => {
             ...events,
             begin: (clock) => {
               clocks.begin.push(clock);
+              clocks.beginAt.push(Date.now());
               clocks.firstAudio.push({ microphone: null, meeting: null });
               events.begin(clock);
             },
@@ -171,8 +177,10 @@ describe("recording a meeting in the local shell", () => {
     // After the first pass of the speech (the echo cancellation damps it while other sound plays).
     await wait(Math.max(0, 7_000 - (Date.now() - started)));
     await platform.openExternal(`${address}/meeting`);
-    await until(() => changes.find((c) => c.recording.tracks.meeting.state === "recording"));
-    await wait(5_500);
+    // The capture page's next try finds the tab; a busy machine may take its time over it.
+    await until(() => changes.find((c) => c.recording.tracks.meeting.state === "recording"), 60_000);
+    // Two passes of the other speech (about 4.8 s each): whenever the capture joined it, one whole pass follows.
+    await wait(10_500);
 
     const pausedAt = Date.now();
     await recorder.pause();
@@ -190,10 +198,12 @@ describe("recording a meeting in the local shell", () => {
     expect([microphone.rate, others.rate]).toEqual([16_000, 16_000]);
     expect(statSync(files.microphone).size).toBe(statSync(files.meeting).size);
 
-    // The files hold the recorded time less the pause (give or take the starts of both runs).
+    // The files hold the recorded time less the pause: no more than the time from each call on, and
+    // at least the time from each run's begin (the window's start is the machine's, not the files').
     const seconds = microphone.samples.length / 16_000;
     const wall = (pausedAt - started + (stoppedAt - resumedAt)) / 1000;
-    expect(seconds).toBeGreaterThan(wall - 1.5);
+    const begun = (pausedAt - clocks.beginAt[0]! + (stoppedAt - clocks.beginAt[1]!)) / 1000;
+    expect(seconds).toBeGreaterThan(begun - 1.5);
     expect(seconds).toBeLessThan(wall + 0.5);
 
     // The speech lies where the capture clock puts the microphone's first sample.
