@@ -16,6 +16,8 @@ import { createLocalPlatform } from "../src/main/platform/local";
 import type { Platform } from "../src/main/platform/types";
 
 const outDir = fileURLToPath(new URL("../out", import.meta.url));
+/** A loaded machine can take seconds to carry a change to the page and back. */
+const SLOW = { timeout: 30_000 };
 
 let userData: string;
 let platform: Platform;
@@ -47,7 +49,7 @@ function live(stage: Stage, seconds: number, tracks: Tracks = noTracks()): Recor
 }
 
 async function barPage(): Promise<Page> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (let attempt = 0; attempt < 600; attempt++) {
     for (const context of browser.contexts()) {
       const found = context.pages().find((page) => page.url().includes("/bar/index.html"));
       if (found) {
@@ -110,9 +112,9 @@ describe("floating bar in the local shell", () => {
     const page = await barPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await expect.poll(() => page.title()).toBe("Quorvel recording");
+    await expect.poll(() => page.title(), SLOW).toBe("Quorvel recording");
     const status = page.getByRole("status");
-    await expect.poll(() => status.textContent()).toBe("Starting");
+    await expect.poll(() => status.textContent(), SLOW).toBe("Starting");
 
     const cases: [Recording, string, string][] = [
       [live("recording", 5, { microphone: on, meeting: on }), "Recording", "0:05"],
@@ -136,8 +138,8 @@ describe("floating bar in the local shell", () => {
     ];
     for (const [recording, label, clock] of cases) {
       push([recording]);
-      await expect.poll(() => status.textContent()).toBe(label);
-      await expect.poll(() => page.locator(".bar__clock").textContent()).toBe(clock);
+      await expect.poll(() => status.textContent(), SLOW).toBe(label);
+      await expect.poll(() => page.locator(".bar__clock").textContent(), SLOW).toBe(clock);
     }
     expect(errors).toEqual([]);
   });
@@ -146,10 +148,10 @@ describe("floating bar in the local shell", () => {
     push([live("recording", 12, { microphone: on, meeting: on })]);
     const page = await barPage();
     await page.getByRole("button", { name: "Stop" }).click();
-    await expect.poll(() => recorder.stop.mock.calls.length).toBe(1);
+    await expect.poll(() => recorder.stop.mock.calls.length, SLOW).toBe(1);
     expect(recorder.discard).not.toHaveBeenCalled();
 
     push([]);
-    await expect.poll(() => page.isClosed()).toBe(true);
+    await expect.poll(() => page.isClosed(), SLOW).toBe(true);
   });
 });

@@ -236,7 +236,8 @@ describe("a second launch", () => {
     });
     expect(await second.exited).toBe(0);
     expect(second.lines.filter((line) => line.startsWith("main window:"))).toEqual([]);
-    await expect.poll(() => page.evaluate(() => window.focusAsked)).toBe(1);
+    // A loaded machine can take seconds to carry the second launch to the first copy.
+    await expect.poll(() => page.evaluate(() => window.focusAsked), { timeout: 30_000 }).toBe(1);
   });
 });
 

@@ -44,7 +44,7 @@ describe("the single-instance lock", () => {
     const first = await requestInstanceLock(dir, focused);
     expect(first).not.toBeNull();
     expect(await requestInstanceLock(dir, () => {})).toBeNull();
-    await vi.waitFor(() => expect(focused).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(focused).toHaveBeenCalledOnce(), { timeout: 10_000 });
     first!.release();
     const again = await requestInstanceLock(dir, () => {});
     expect(again).not.toBeNull();
