@@ -181,7 +181,13 @@ describe("the capture page in Chromium", () => {
     // The fake device starts the file when the microphone opens: the speech lies where the first batch says.
     const microphone = timeline("microphone", begin, beginIndex, end);
     const predicted = Math.round(((micBatches[0]!.args[1] as number) - begin) * 16);
-    const found = findSource(microphone, sounds.speech16, 0, 16_000);
+    // Searched a second either side, wherever a busy machine let the microphone start.
+    const found = findSource(
+      microphone,
+      sounds.speech16,
+      Math.max(0, predicted - 16_000),
+      predicted + 16_000,
+    );
     expect(found.match).toBeGreaterThan(0.8);
     expect(Math.abs(found.lag - predicted) / 16).toBeLessThan(20);
 

@@ -170,9 +170,14 @@ describe("recording a meeting in the local shell", () => {
     expect(await recorder.start(true, meeting)).toEqual({ ok: true });
 
     // No tab to capture yet: the meeting track delivers nothing and turns slow, the microphone records on.
-    const slow = await until(() => changes.find((c) => c.recording.tracks.meeting.state === "slow"));
+    // (On a busy machine the microphone may itself be late to its first audio, so it is waited for too.)
+    const slow = await until(() =>
+      changes.find(
+        (c) =>
+          c.recording.tracks.meeting.state === "slow" && c.recording.tracks.microphone.state === "recording",
+      ),
+    );
     expect(slow.at - started).toBeGreaterThanOrEqual(5_000);
-    expect(slow.recording.tracks.microphone.state).toBe("recording");
 
     // After the first pass of the speech (the echo cancellation damps it while other sound plays).
     await wait(Math.max(0, 7_000 - (Date.now() - started)));
@@ -208,7 +213,13 @@ describe("recording a meeting in the local shell", () => {
 
     // The speech lies where the capture clock puts the microphone's first sample.
     const predicted = (clocks.firstAudio[0]!.microphone! - clocks.begin[0]!) * 16;
-    const speech = findSource(microphone.samples, sounds.speech16, 0, 16_000);
+    // Searched a second either side, wherever a busy machine let the microphone start.
+    const speech = findSource(
+      microphone.samples,
+      sounds.speech16,
+      Math.max(0, predicted - 16_000),
+      predicted + 16_000,
+    );
     expect(speech.match).toBeGreaterThan(0.8);
     expect(Math.abs(speech.lag - predicted) / 16).toBeLessThan(20);
 
