@@ -182,10 +182,7 @@ describe("the main window in the local shell", () => {
       document.body.append(link);
     });
     await page.click("#elsewhere");
-    const opened = await page.evaluate(() => {
-      window.open("https://example.com/", "_blank");
-      return true;
-    });
+    const opened = await page.evaluate(() => window.open("https://example.com/", "_blank") === null);
     expect(opened).toBe(true);
     await page.waitForTimeout(1000);
     expect(page.url()).toBe(address);

@@ -99,6 +99,11 @@ function trustFlags(env: NodeJS.ProcessEnv): string[] {
 /** The page's own window.close() asks the shell, which runs the app's close steps. */
 const CLOSE_BINDING = "__quorvelCloseWindow";
 const CLOSE_SCRIPT = `window.close = () => globalThis.${CLOSE_BINDING}("");`;
+/**
+ * window.open answers none, as Electron's refusal does, so no window appears
+ * at all; a window opened some other way is still closed once it attaches.
+ */
+const NO_OPEN_SCRIPT = "window.open = () => null;";
 
 function withoutHash(url: string): string {
   const at = url.indexOf("#");
@@ -458,6 +463,7 @@ class LocalWindow implements AppWindow, ServedWindow {
     await this.send_("Runtime.enable");
     await this.send_("Runtime.addBinding", { name: CLOSE_BINDING });
     await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: CLOSE_SCRIPT });
+    await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: NO_OPEN_SCRIPT });
     await this.send_("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
