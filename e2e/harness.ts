@@ -139,8 +139,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         await started.exited;
         clearTimeout(timer);
       }
-      if (!options.userData)
-        rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      if (!options.userData) {
+        try {
+          rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        } catch {
+          // Chromium's helper processes can still be writing the profile on a loaded machine;
+          // a folder left in the temporary directory fails no test.
+        }
+      }
     },
   };
 }
