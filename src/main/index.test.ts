@@ -228,6 +228,7 @@ describe("routing", () => {
     ["an unknown operation", "quorvel.store:dropTables", []],
     ["too many arguments", C.store.listMeetings, ["x"]],
     ["a missing id", C.store.getMeeting, [""]],
+    ["an id that is a dot segment", C.store.updateAction, ["m1", "..", {}]],
     ["a version that is not a number", C.store.deleteMeeting, ["m1", "3"]],
     ["a record without meeting id", C.drafts.put, [{ text: "x" }]],
     ["a track that does not exist", C.recorder.reconnect, ["speaker"]],

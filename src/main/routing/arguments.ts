@@ -7,7 +7,7 @@ import { TRACKS } from "@quorvel/ui/recorder";
 import type { StoreMethod } from "@quorvel/ui/store/types";
 import type { AuthMethod, CalendarMethod, KeptMethod } from "../../bridge/channels";
 
-/** id: non-empty text; number: finite; record: a plain object; track: a `Track`; any: passed as it is. */
+/** id: non-empty text, never a dot segment; number: finite; record: a plain object; track: a `Track`; any: passed as it is. */
 export type ArgumentKind = "id" | "number" | "record" | "kept" | "track" | "any";
 
 const M = "record";
@@ -80,7 +80,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function fits(kind: ArgumentKind, value: unknown): boolean {
   switch (kind) {
     case "id":
-      return typeof value === "string" && value.length > 0 && value.length <= 200;
+      // "." and ".." would step out of their place in a store address, even percent-encoded.
+      return (
+        typeof value === "string" &&
+        value.length > 0 &&
+        value.length <= 200 &&
+        value !== "." &&
+        value !== ".."
+      );
     case "number":
       return typeof value === "number" && Number.isFinite(value);
     case "record":
