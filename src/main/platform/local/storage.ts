@@ -25,8 +25,9 @@ function loadKey(path: string): Buffer {
   try {
     const key = readFileSync(path);
     if (key.length === 32) return key;
-  } catch {
-    // Made below.
+  } catch (error) {
+    // Only a missing key is made anew: a new key would make every sealed file unreadable.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const key = randomBytes(32);
