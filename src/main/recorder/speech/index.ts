@@ -7,13 +7,12 @@
 import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { fileName, HEADER, RATE } from "../audio-files";
+import { BLOCK, BLOCK_BYTES, meter as levelMeter, type Meter } from "./levels";
 
-/** 50 ms, the unit of loudness. */
-export const BLOCK = RATE / 20;
+export { BLOCK };
 export const PAUSE = 1;
 export const WINDOW = 30;
 const BLOCKS_PER_SECOND = RATE / BLOCK;
-const BLOCK_BYTES = BLOCK * 2;
 const SILENT_PIECE = 1_048_576;
 /** Context each side of a window of `stretches`. */
 const CONTEXT = 15;
@@ -25,6 +24,22 @@ async function withFile<T>(file: string, use: (handle: FileHandle) => Promise<T>
   } finally {
     await handle.close();
   }
+}
+
+/** The file and a meter for reads of up to `blocks` blocks. */
+async function withLevels<T>(
+  file: string,
+  blocks: number,
+  use: (handle: FileHandle, meter: Meter) => Promise<T>,
+): Promise<T> {
+  return withFile(file, async (handle) => {
+    const meter = levelMeter(blocks);
+    try {
+      return await use(handle, meter);
+    } finally {
+      meter.release();
+    }
+  });
 }
 
 /** True when no sample after the header has a magnitude above 2. */
@@ -59,8 +74,9 @@ async function readLevels(
   first: number,
   count: number,
   out: Float64Array,
-  buffer: Buffer,
+  meter: Meter,
 ): Promise<number> {
+  const { buffer } = meter;
   const perRead = Math.floor(buffer.byteLength / BLOCK_BYTES);
   let done = 0;
   while (done < count) {
@@ -72,26 +88,7 @@ async function readLevels(
       HEADER + (first + done) * BLOCK_BYTES,
     );
     const whole = Math.floor(bytesRead / BLOCK_BYTES);
-    const samples = new Int16Array(buffer.buffer, buffer.byteOffset, whole * BLOCK);
-    for (let b = 0; b < whole; b++) {
-      // Four sums side by side: about twice as fast as one in V8.
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      const end = (b + 1) * BLOCK;
-      for (let i = b * BLOCK; i < end; i += 4) {
-        const x0 = samples[i]!;
-        const x1 = samples[i + 1]!;
-        const x2 = samples[i + 2]!;
-        const x3 = samples[i + 3]!;
-        s0 += x0 * x0;
-        s1 += x1 * x1;
-        s2 += x2 * x2;
-        s3 += x3 * x3;
-      }
-      out[done + b] = Math.sqrt((s0 + s1 + s2 + s3) / BLOCK) / 32768;
-    }
+    meter.measure(whole, out.subarray(done, done + whole));
     done += whole;
     if (whole < want) break;
   }
@@ -103,35 +100,30 @@ function blockSpan(start: number, end: number): { first: number; count: number }
   return { first, count: Math.max(0, Math.round(end * BLOCKS_PER_SECOND) - first) };
 }
 
-/** Whole blocks per read: about 1 MB, 32 seconds of audio. */
-const READ_BLOCKS = 640;
-
-function readBuffer(count: number): Buffer {
-  // Buffer.alloc never hands out a pooled slice, so the Int16Array view is aligned.
-  return Buffer.alloc(Math.max(1, Math.min(count, READ_BLOCKS)) * BLOCK_BYTES);
-}
-
 /** The level of each 50 ms block from `start` to `end` seconds; a short file gives fewer. */
 export async function loudness(file: string, start: number, end: number): Promise<number[]> {
   const { first, count } = blockSpan(start, end);
   if (count === 0) return [];
-  return withFile(file, async (handle) => {
+  return withLevels(file, count, async (handle, meter) => {
     const out = new Float64Array(count);
-    const got = await readLevels(handle, first, count, out, readBuffer(count));
+    const got = await readLevels(handle, first, count, out, meter);
     return Array.from(out.subarray(0, got));
   });
 }
 
 /** The value at that share of the sorted levels; 0 for none. */
 export function quantile(levels: ArrayLike<number>, share: number): number {
-  if (levels.length === 0) return 0;
-  const sorted = Float64Array.from(levels).sort();
+  return sortedQuantile(Float64Array.from(levels).sort(), share);
+}
+
+function sortedQuantile(sorted: Float64Array, share: number): number {
+  if (sorted.length === 0) return 0;
   return sorted[Math.floor(share * (sorted.length - 1))]!;
 }
 
 /** Where the track has sound, as [start, end] seconds in time order. */
 export async function stretches(file: string): Promise<[number, number][]> {
-  return withFile(file, async (handle) => {
+  return withLevels(file, WINDOW * BLOCKS_PER_SECOND, async (handle, meter) => {
     const { size } = await handle.stat();
     const length = (size - HEADER) / 2 / RATE;
     const windowBlocks = WINDOW * BLOCKS_PER_SECOND;
@@ -142,7 +134,6 @@ export async function stretches(file: string): Promise<[number, number][]> {
     let spare = new Float64Array(capacity);
     let from = 0;
     let have = 0;
-    const buffer = readBuffer(windowBlocks);
     const found: [number, number][] = [];
     let current: [number, number] | null = null;
     for (let f = 0; f < length; f += WINDOW) {
@@ -153,12 +144,17 @@ export async function stretches(file: string): Promise<[number, number][]> {
       }
       const reused = keep > 0 && first >= from ? keep : 0;
       const got =
-        reused + (await readLevels(handle, first + reused, count - reused, spare.subarray(reused), buffer));
+        reused + (await readLevels(handle, first + reused, count - reused, spare.subarray(reused), meter));
       [levels, spare] = [spare, levels];
       from = first;
       have = got;
-      const context = levels.subarray(0, have);
-      const threshold = Math.max(0.001, 0.05 * quantile(context, 0.98), 1.6 * quantile(context, 0.1));
+      // One sort for both quantiles: sorting is most of the time left once levels are measured.
+      const context = levels.slice(0, have).sort();
+      const threshold = Math.max(
+        0.001,
+        0.05 * sortedQuantile(context, 0.98),
+        1.6 * sortedQuantile(context, 0.1),
+      );
       const own = f * BLOCKS_PER_SECOND - from;
       const last = Math.min(have, own + windowBlocks);
       for (let b = own; b < last; b++) {
