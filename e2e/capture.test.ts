@@ -46,7 +46,10 @@ async function until<T>(find: () => T | undefined, ms = 20_000): Promise<T> {
   for (;;) {
     const found = find();
     if (found !== undefined) return found;
-    if (Date.now() > end) throw new Error("timed out");
+    if (Date.now() > end) {
+      const tracks = changes.at(-1)?.recording.tracks;
+      throw new Error(`timed out; the tracks were last ${JSON.stringify(tracks ?? null)}`);
+    }
     await wait(50);
   }
 }
