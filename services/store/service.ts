@@ -199,36 +199,32 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
 
   // ---- Jobs -------------------------------------------------------------------------------
 
-  function later(work: () => Promise<void> | void, onFailure?: () => void): void {
+  /**
+   * Runs a step of a job after the pause. A step that could not be written (a full disk) fails
+   * its job, so that the meeting is not held up by a job that never ends; failing it is tried
+   * again while the storage still refuses.
+   */
+  function later(account: string, jobId: string, work: () => Promise<void> | void): void {
     if (closed) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       const step = Promise.resolve()
         .then(work)
-        .catch(() => onFailure?.());
+        .catch(() => later(account, jobId, () => failJob(account, jobId)));
       running.add(step);
       void step.finally(() => running.delete(step));
     }, options.jobStepMs);
     timers.add(timer);
   }
 
-  /**
-   * A step that could not be written (a full disk) fails its job, so that the meeting is not held
-   * up by a job that never ends; tried again while the storage still refuses.
-   */
   function failJob(account: string, jobId: string): void {
-    later(
-      () => {
-        run((tx) => {
-          const stored = tx.job(account, jobId);
-          if (stored && isWorking(stored.job)) {
-            setJob(tx, account, stored, { status: "failed", errorCode: "internal_error" });
-          }
-          return ok(null);
-        });
-      },
-      () => failJob(account, jobId),
-    );
+    run((tx) => {
+      const stored = tx.job(account, jobId);
+      if (stored && isWorking(stored.job)) {
+        setJob(tx, account, stored, { status: "failed", errorCode: "internal_error" });
+      }
+      return ok(null);
+    });
   }
 
   function setJob(tx: StoreTx, account: string, stored: StoredJob, change: Partial<FileNoteJob>): StoredJob {
@@ -279,18 +275,15 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
     });
     if (reply.status !== 200 || input === null) return;
     const made = input as MakerInput;
-    later(
-      async () => {
-        let content: FileNote["content"] | null = null;
-        try {
-          content = await maker.make(made);
-        } catch {
-          content = null;
-        }
-        finish(account, jobId, made.meeting, before, content);
-      },
-      () => failJob(account, jobId),
-    );
+    later(account, jobId, async () => {
+      let content: FileNote["content"] | null = null;
+      try {
+        content = await maker.make(made);
+      } catch {
+        content = null;
+      }
+      finish(account, jobId, made.meeting, before, content);
+    });
   }
 
   function finish(
@@ -349,10 +342,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       return found;
     });
     for (const { account, stored } of pending) {
-      later(
-        () => startRunning(account, stored.job.id),
-        () => failJob(account, stored.job.id),
-      );
+      later(account, stored.job.id, () => startRunning(account, stored.job.id));
     }
   }
 
@@ -657,10 +647,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       });
       if (reply.status === 202) {
         const jobId = (reply.body as FileNoteJob).id;
-        later(
-          () => startRunning(account, jobId),
-          () => failJob(account, jobId),
-        );
+        later(account, jobId, () => startRunning(account, jobId));
       }
       return reply;
     },
