@@ -93,9 +93,9 @@ async function newMeeting(client: Api = api, changes: Partial<Meeting> = {}): Pr
   return made.body;
 }
 
-async function withNotes(text = "Sam will send the bank statements.") {
-  const meeting = await newMeeting();
-  const notes = await api("POST", `/meetings/${meeting.id}/source`, {
+async function withNotes(text = "Sam will send the bank statements.", client: Api = api) {
+  const meeting = await newMeeting(client);
+  const notes = await client("POST", `/meetings/${meeting.id}/source`, {
     id: randomUUID(),
     kind: "manual_note",
     text,
@@ -436,14 +436,7 @@ describe("store rules", () => {
     const slow = await startTestServices({ jobStepMs: 150, maker: gate.maker });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
-      const meeting = (await client("POST", "/meetings", meetingInput())).body;
-      const notes = (
-        await client("POST", `/meetings/${meeting.id}/source`, {
-          id: randomUUID(),
-          kind: "manual_note",
-          text: "Notes.",
-        })
-      ).body;
+      const { meeting, notes } = await withNotes("Notes.", client);
       const draft = (
         await client("POST", `/meetings/${meeting.id}/file-note/draft`, { version: null, content: content() })
       ).body;
@@ -472,14 +465,7 @@ describe("store rules", () => {
     const slow = await startTestServices({ jobStepMs: 200, maker: gate.maker });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
-      const meeting = (await client("POST", "/meetings", meetingInput())).body;
-      const notes = (
-        await client("POST", `/meetings/${meeting.id}/source`, {
-          id: randomUUID(),
-          kind: "manual_note",
-          text: "Notes.",
-        })
-      ).body;
+      const { meeting, notes } = await withNotes("Notes.", client);
       const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
       await client("POST", `/meetings/${meeting.id}/file-note/job`, job);
       const cancelled = await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`);
@@ -504,14 +490,7 @@ describe("store rules", () => {
     try {
       const client = storeClient(limited.store.url, await limited.storeToken());
       const start = async () => {
-        const meeting = (await client("POST", "/meetings", meetingInput())).body;
-        const notes = (
-          await client("POST", `/meetings/${meeting.id}/source`, {
-            id: randomUUID(),
-            kind: "manual_note",
-            text: "Notes.",
-          })
-        ).body;
+        const { meeting, notes } = await withNotes("Notes.", client);
         return {
           meeting,
           reply: await client("POST", `/meetings/${meeting.id}/file-note/job`, {
@@ -681,14 +660,7 @@ describe("store restart", () => {
     const first = await startTestServices({ jobStepMs: 10_000 });
     const { identity, dataDir } = first;
     const client = storeClient(first.store.url, await first.storeToken());
-    const meeting = (await client("POST", "/meetings", meetingInput())).body;
-    const notes = (
-      await client("POST", `/meetings/${meeting.id}/source`, {
-        id: randomUUID(),
-        kind: "manual_note",
-        text: "We agreed the fee.",
-      })
-    ).body;
+    const { meeting, notes } = await withNotes("We agreed the fee.", client);
     const action = (
       await client("POST", `/meetings/${meeting.id}/actions`, {
         id: randomUUID(),
