@@ -1,6 +1,7 @@
 /** Test sound for the capture tests: made with espeak-ng and sox, read back, and lined up. */
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 
 export interface Sounds {
@@ -11,6 +12,22 @@ export interface Sounds {
   /** The same two sounds at 16 kHz, as the recording files hold them. */
   speech16: Float32Array;
   others16: Float32Array;
+}
+
+/**
+ * Serves the page of the other participants: a tab titled `title` that plays their speech.
+ * Looped: the tab is captured only at the meeting track's next try, after the speech has begun.
+ */
+export function meetingTab(title: string, sounds: Sounds) {
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    if (request.url === "/others.wav") {
+      response.setHeader("content-type", "audio/wav");
+      response.end(readFileSync(sounds.others));
+    } else {
+      response.setHeader("content-type", "text/html");
+      response.end(`<title>${title}</title><audio src="/others.wav" autoplay loop></audio>`);
+    }
+  };
 }
 
 function make(

@@ -3,7 +3,7 @@
  * capture window in Chromium, whose microphone is a fake device playing a speech
  * file and whose meeting track captures a second tab playing other speech.
  */
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -19,7 +19,7 @@ import { createRecorder, type Recorder } from "../src/main/recorder";
 import type { CaptureEvents } from "../src/main/recorder/capture";
 import { captureWindow } from "../src/main/recorder/capture-window";
 import { meeting as testMeeting } from "../src/main/recorder/test-support";
-import { findSource, makeSounds, readWav, type Sounds } from "./capture-audio";
+import { findSource, makeSounds, meetingTab, readWav, type Sounds } from "./capture-audio";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // One word: the shell splits its extra Chromium flags at spaces.
@@ -62,16 +62,7 @@ beforeAll(async () => {
   // A copy of the build, so a rebuild elsewhere cannot pull the pages away mid-test.
   const outDir = join(folder, "out");
   cpSync(join(root, "out"), outDir, { recursive: true });
-  server = createServer((request, response) => {
-    if (request.url === "/others.wav") {
-      response.setHeader("content-type", "audio/wav");
-      response.end(readFileSync(sounds.others));
-    } else {
-      response.setHeader("content-type", "text/html");
-      // Looped: the tab is captured only at the meeting track's next try, after the speech has begun.
-      response.end(`<title>${MEETING_TITLE}</title><audio src="/others.wav" autoplay loop></audio>`);
-    }
-  });
+  server = createServer(meetingTab(MEETING_TITLE, sounds));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 

@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALEX, startTestServices, type TestServices } from "../services/testing";
 import { meeting as testMeeting } from "../src/main/recorder/test-support";
-import { makeSounds } from "./capture-audio";
+import { makeSounds, meetingTab } from "./capture-audio";
 import { type LaunchedApp, launchApp } from "./harness";
 
 const RECORDER_FILES = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
@@ -94,15 +94,7 @@ beforeAll(async () => {
       cert: services.identity.certificate,
       key: readFileSync(join(services.dataDir, "identity", "tls-key.pem"), "utf8"),
     },
-    (request, response) => {
-      if (request.url === "/others.wav") {
-        response.setHeader("content-type", "audio/wav");
-        response.end(readFileSync(sounds.others));
-      } else {
-        response.setHeader("content-type", "text/html");
-        response.end(`<title>${MEETING_TITLE}</title><audio src="/others.wav" autoplay loop></audio>`);
-      }
-    },
+    meetingTab(MEETING_TITLE, sounds),
   );
   await new Promise<void>((resolve) => call.listen(0, "127.0.0.1", resolve));
   callAddress = `https://127.0.0.1:${(call.address() as AddressInfo).port}/call`;
