@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { noTracks, type Recording, type Stage, type Tracks } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
+import type { Recording } from "@quorvel/ui/recorder";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BarRecorder, type FloatingBar, followWithBar } from "../src/main/floating-bar";
 import { createLocalPlatform } from "../src/main/platform/local";
 import type { Platform } from "../src/main/platform/types";
+import { recording } from "../src/main/recorder/test-support";
 
 const outDir = fileURLToPath(new URL("../out", import.meta.url));
 /** A loaded machine can take seconds to carry a change to the page and back. */
@@ -33,20 +33,6 @@ const recorder = {
   stop: vi.fn(async () => undefined),
   discard: vi.fn(async () => true),
 } satisfies BarRecorder;
-
-function live(stage: Stage, seconds: number, tracks: Tracks = noTracks()): Recording {
-  return {
-    id: "r1",
-    meeting: { id: "m1", title: "Year-end review" } as Meeting,
-    startedAt: "2025-03-04T01:00:00.000Z",
-    interrupted: false,
-    seconds,
-    stage,
-    tracks,
-    transcribed: 0,
-    transcript: null,
-  };
-}
 
 async function barPage(): Promise<Page> {
   for (let attempt = 0; attempt < 600; attempt++) {
@@ -108,7 +94,7 @@ const on = { state: "recording" } as const;
 
 describe("floating bar in the local shell", () => {
   it("renders each label of the live recording as it changes", async () => {
-    push([live("starting", 0)]);
+    push([recording("starting", 0)]);
     const page = await barPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -117,24 +103,28 @@ describe("floating bar in the local shell", () => {
     await expect.poll(() => status.textContent(), SLOW).toBe("Starting");
 
     const cases: [Recording, string, string][] = [
-      [live("recording", 5, { microphone: on, meeting: on }), "Recording", "0:05"],
+      [recording("recording", 5, { microphone: on, meeting: on }), "Recording", "0:05"],
       [
-        live("recording", 65, { microphone: on, meeting: { ...on, defaultSpeakerOnly: true } }),
+        recording("recording", 65, { microphone: on, meeting: { ...on, defaultSpeakerOnly: true } }),
         "Default speaker only",
         "1:05",
       ],
       [
-        live("recording", 600, { microphone: on, meeting: { state: "lost", at: 3 } }),
+        recording("recording", 600, { microphone: on, meeting: { state: "lost", at: 3 } }),
         "Microphone only",
         "10:00",
       ],
-      [live("recording", 601, { microphone: { state: "slow" }, meeting: on }), "Meeting audio only", "10:01"],
       [
-        live("recording", 3723, { microphone: { state: "slow" }, meeting: { state: "lost" } }),
+        recording("recording", 601, { microphone: { state: "slow" }, meeting: on }),
+        "Meeting audio only",
+        "10:01",
+      ],
+      [
+        recording("recording", 3723, { microphone: { state: "slow" }, meeting: { state: "lost" } }),
         "Not recording",
         "1:02:03",
       ],
-      [live("paused", 3724, { microphone: on, meeting: on }), "Paused", "1:02:04"],
+      [recording("paused", 3724, { microphone: on, meeting: on }), "Paused", "1:02:04"],
     ];
     for (const [recording, label, clock] of cases) {
       push([recording]);
@@ -145,7 +135,7 @@ describe("floating bar in the local shell", () => {
   });
 
   it("sends Stop from the page, and closes when no recording is live", async () => {
-    push([live("recording", 12, { microphone: on, meeting: on })]);
+    push([recording("recording", 12, { microphone: on, meeting: on })]);
     const page = await barPage();
     await page.getByRole("button", { name: "Stop" }).click();
     await expect.poll(() => recorder.stop.mock.calls.length, SLOW).toBe(1);

@@ -1,9 +1,9 @@
-import { noTracks, type Recording, type Stage, type Tracks } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
+import { noTracks, type Recording } from "@quorvel/ui/recorder";
 import { describe, expect, it, vi } from "vitest";
 import { BAR_CHANNELS } from "../../bridge";
 import { FakePlatform, type FakeWindow } from "../platform/testing";
 import type { Rect } from "../platform/types";
+import { recording } from "../recorder/test-support";
 import { type BarRecorder, followWithBar, HEIGHT, WIDTH } from ".";
 
 const SECOND_DISPLAY: Rect = { x: 1920, y: 24, width: 2560, height: 1416 };
@@ -54,20 +54,6 @@ function setup() {
     change: (list: Recording[]) => change(list),
     fromPage: (channel: string, window: FakeWindow) => platform.bridge.message(window, channel, []),
     focusElsewhere,
-  };
-}
-
-function recording(stage: Stage, seconds = 12, tracks: Tracks = noTracks(), meetingId = "m1"): Recording {
-  return {
-    id: `r-${meetingId}`,
-    meeting: { id: meetingId, title: "Year-end review" } as Meeting,
-    startedAt: "2025-03-04T01:00:00.000Z",
-    interrupted: false,
-    seconds,
-    stage,
-    tracks,
-    transcribed: 0,
-    transcript: null,
   };
 }
 

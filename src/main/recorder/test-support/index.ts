@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Track } from "@quorvel/ui/recorder";
+import { noTracks, type Recording, type Stage, type Track, type Tracks } from "@quorvel/ui/recorder";
 import type { Meeting } from "@quorvel/ui/store/types";
 import { HEADER, header } from "../audio-files";
 import type { CaptureEvents, CaptureService, CaptureSession } from "../capture";
@@ -107,6 +107,26 @@ export function meeting(id: string, title = `Meeting ${id}`): Meeting {
     createdAt: "2026-03-01T00:00:00.000Z",
     updatedAt: "2026-03-01T00:00:00.000Z",
   } as Meeting;
+}
+
+/** A recording record as the recorder publishes it, of meeting `meetingId`. */
+export function recording(
+  stage: Stage,
+  seconds = 12,
+  tracks: Tracks = noTracks(),
+  meetingId = "m1",
+): Recording {
+  return {
+    id: `r-${meetingId}`,
+    meeting: meeting(meetingId, "Year-end review"),
+    startedAt: "2025-03-04T01:00:00.000Z",
+    interrupted: false,
+    seconds,
+    stage,
+    tracks,
+    transcribed: 0,
+    transcript: null,
+  };
 }
 
 export function tempDir(prefix = "quorvel-recorder-"): string {
