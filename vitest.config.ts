@@ -15,5 +15,7 @@ export default defineConfig({
     exclude: ["**/node_modules/**", "e2e/**"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Dates are grouped by local day: New Zealand's zone, with its daylight saving, finds what UTC hides.
+    env: { TZ: "Pacific/Auckland" },
   },
 });

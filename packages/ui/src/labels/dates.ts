@@ -16,6 +16,16 @@ const monthFormat = new Intl.DateTimeFormat(LOCALE, { month: "long" });
 const shortMonthFormat = new Intl.DateTimeFormat(LOCALE, { month: "short" });
 const listFormat = new Intl.ListFormat(LOCALE, { type: "conjunction" });
 
+/** "Mar", "Sep": always three letters (the locale's own short form of September is "Sept"). */
+export function shortMonthName(when: When): string {
+  return shortMonthFormat.format(toDate(when)).slice(0, 3);
+}
+
+/** "Mon", "Fri". */
+export function shortWeekdayName(when: When): string {
+  return shortWeekdayFormat.format(toDate(when));
+}
+
 /** "2:30 pm": always one plain space, before "am" or "pm". */
 export function timeLabel(when: When): string {
   const parts = timeFormat.formatToParts(toDate(when));
@@ -53,7 +63,7 @@ export function shortDateLabel(when: When, now: When = new Date()): string {
   const date = toDate(when);
   const today = toDate(now);
   if (differenceInCalendarDays(date, today) === 0) return "Today";
-  return `${date.getDate()} ${shortMonthFormat.format(date)}${yearSuffix(date, today)}`;
+  return `${date.getDate()} ${shortMonthName(date)}${yearSuffix(date, today)}`;
 }
 
 /** "Today, 2:30 pm", "Tomorrow, 9:00 am", "Mon 3 Mar, 2:30 pm", "3 Mar 2024, 2:30 pm". */
@@ -63,8 +73,8 @@ export function dateTimeLabel(when: When, now: When = new Date()): string {
   const day =
     nearDay(date, today) ??
     (isSameYear(date, today)
-      ? `${shortWeekdayFormat.format(date)} ${date.getDate()} ${shortMonthFormat.format(date)}`
-      : `${date.getDate()} ${shortMonthFormat.format(date)} ${date.getFullYear()}`);
+      ? `${shortWeekdayName(date)} ${date.getDate()} ${shortMonthName(date)}`
+      : `${date.getDate()} ${shortMonthName(date)} ${date.getFullYear()}`);
   return `${day}, ${timeLabel(date)}`;
 }
 
