@@ -6,8 +6,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { noTracks, type Recording, type Stage, type Track, type Tracks } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
+import type { Track } from "@quorvel/ui/recorder";
 import { HEADER, header } from "../audio-files";
 import type { CaptureEvents, CaptureService, CaptureSession } from "../capture";
 import type { Encryption } from "../library";
@@ -92,42 +91,7 @@ export class ScriptedCapture implements CaptureService {
   }
 }
 
-export function meeting(id: string, title = `Meeting ${id}`): Meeting {
-  return {
-    id,
-    title,
-    start: "2026-03-02T21:00:00.000Z",
-    minutes: 30,
-    type: "client",
-    clientName: "Harbour Accounting",
-    attendees: ["Aroha Ngata"],
-    consent: "granted",
-    calendarEventId: null,
-    version: 1,
-    createdAt: "2026-03-01T00:00:00.000Z",
-    updatedAt: "2026-03-01T00:00:00.000Z",
-  } as Meeting;
-}
-
-/** A recording record as the recorder publishes it, of meeting `meetingId`. */
-export function recording(
-  stage: Stage,
-  seconds = 12,
-  tracks: Tracks = noTracks(),
-  meetingId = "m1",
-): Recording {
-  return {
-    id: `r-${meetingId}`,
-    meeting: meeting(meetingId, "Year-end review"),
-    startedAt: "2025-03-04T01:00:00.000Z",
-    interrupted: false,
-    seconds,
-    stage,
-    tracks,
-    transcribed: 0,
-    transcript: null,
-  };
-}
+export { meeting, recording } from "@quorvel/ui/recorder/testing";
 
 export function tempDir(prefix = "quorvel-recorder-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
