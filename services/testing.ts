@@ -52,7 +52,16 @@ export async function call(
   const res = await fetch(`${base}${path}`, {
     method,
     headers,
-    ...(body !== undefined ? { body: typeof body === "string" ? body : JSON.stringify(body) } : {}),
+    ...(body !== undefined
+      ? {
+          body:
+            typeof body === "string"
+              ? body
+              : body instanceof Buffer
+                ? new Blob([body])
+                : JSON.stringify(body),
+        }
+      : {}),
   });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };

@@ -2,7 +2,11 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type BodyResult = { ok: true; text: string } | { ok: false; reason: "too_large" | "aborted" };
+export type BodyResult =
+  { ok: true; text: string } | { ok: false; reason: "too_large" | "aborted" | "not_utf8" };
+
+/** Refuses bytes that are not UTF-8, rather than storing U+FFFD in their place. */
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Reads a request body as UTF-8, refusing more than `limit` bytes without buffering the rest. */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
@@ -30,7 +34,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyResul
     req.on("end", () => {
       if (done) return;
       done = true;
-      resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") });
+      try {
+        resolve({ ok: true, text: utf8.decode(Buffer.concat(chunks)) });
+      } catch {
+        resolve({ ok: false, reason: "not_utf8" });
+      }
     });
     req.on("error", () => {
       if (done) return;

@@ -21,6 +21,7 @@ import {
   createMeetingInput,
   createSourceInput,
   editFileNoteInput,
+  longerThan,
   queryVersion,
   reviewFileNoteInput,
   startFileNoteJobInput,
@@ -239,8 +240,9 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
     if (transcript?.kind === "audio_transcript" && meeting.consent !== "granted") refuse("consent_required");
     const notesText = notes && notes.text.trim().length > 0 ? notes.text : null;
     if (notesText === null && !transcript) refuse("source_missing");
-    const length = (notesText?.length ?? 0) + (transcript?.text.length ?? 0);
-    if (length > limits.maxSourceChars) refuse("source_too_long");
+    if (longerThan(limits.maxSourceChars, notesText ?? "", transcript?.text ?? "")) {
+      refuse("source_too_long");
+    }
     return {
       meeting,
       notes: notesText,
@@ -445,7 +447,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
         const { notes, transcript } = tx.sources(account, id);
         if (typed && notes) refuse("already_exists", { current: notes });
         if (!typed && transcript) refuse("already_exists");
-        if (input.text.length > limits.maxSourceChars) refuse("source_too_long");
+        if (longerThan(limits.maxSourceChars, input.text)) refuse("source_too_long");
         if (input.kind === "audio_transcript" && meeting.consent === "withdrawn") refuse("consent_required");
         noteAfterChange(tx, account, id, { confirm: input.confirm === true, outOfDate: true });
         const now = stamp();
@@ -470,7 +472,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
         if (!notes) refuse(transcript ? "transcript_read_only" : "not_found");
         const stored = notes as Source;
         if (stored.version !== input.version) refuse("version_conflict", { current: stored });
-        if (input.text.length > limits.maxSourceChars) refuse("source_too_long");
+        if (longerThan(limits.maxSourceChars, input.text)) refuse("source_too_long");
         noteAfterChange(tx, account, id, { confirm: input.confirm === true, outOfDate: true });
         const next: Source = { ...stored, text: input.text, version: stored.version + 1, updatedAt: stamp() };
         tx.putSource(account, next);

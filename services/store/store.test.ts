@@ -598,6 +598,15 @@ describe("store requests", () => {
     ["a consent other than unknown", "POST", "/meetings", meetingInput({ consent: "granted" })],
     ["a title over 500 characters", "POST", "/meetings", meetingInput({ title: "x".repeat(501) })],
     ["an internal meeting with a client", "POST", "/meetings", meetingInput({ type: "internal" })],
+    ["a start on 30 February", "POST", "/meetings", meetingInput({ start: "2025-02-30T10:00:00Z" })],
+    ["a start on 31 April", "POST", "/meetings", meetingInput({ start: "2025-04-31T10:00" })],
+    ["a start at 24:00", "POST", "/meetings", meetingInput({ start: "2025-04-30T24:00:00Z" })],
+    [
+      "a body that is not UTF-8",
+      "POST",
+      "/meetings",
+      Buffer.from(JSON.stringify(meetingInput({ title: "Caf\u00e9" })).replace("\u00e9", "\u00ff"), "latin1"),
+    ],
     [
       "a body over the limit",
       "POST",
@@ -641,6 +650,26 @@ describe("store requests", () => {
     expect(answer.status === 400 || answer.status === 413).toBe(true);
     expect((await limited("GET", "/meetings")).body).toEqual(before.meetings);
     expect((await limited("GET", "/actions")).body).toEqual(before.actions);
+  });
+
+  it("counts characters as code points in every limit: an emoji is one", async () => {
+    const small = await startTestServices({ limits: { maxSourceChars: 10 } });
+    try {
+      const client = storeClient(small.store.url, await small.storeToken());
+      const meeting = await newMeeting(client, { title: "😀".repeat(500), clientName: "😀".repeat(500) });
+      const source = (text: string) =>
+        client("POST", `/meetings/${meeting.id}/source`, { id: randomUUID(), kind: "manual_note", text });
+      expect(code(await source("😀".repeat(11)))).toBe("source_too_long");
+      const stored = await source("😀".repeat(10));
+      expect(stored.status).toBe(201);
+      const job = { id: randomUUID(), version: null, sourceVersion: stored.body.version };
+      expect((await client("POST", `/meetings/${meeting.id}/file-note/job`, job)).status).toBe(202);
+      expect(code(await client("POST", "/meetings", meetingInput({ title: "😀".repeat(501) })))).toBe(
+        "invalid_request",
+      );
+    } finally {
+      await small.dispose();
+    }
   });
 
   it("answers unknown paths with not_found and wrong methods with invalid_request", async () => {

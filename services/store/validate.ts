@@ -8,7 +8,10 @@ import {
 } from "@quorvel/ui/store/types/records";
 import { z } from "zod";
 
-/** The app's own limits on texts (the pages never send more). */
+/**
+ * The app's own limits on texts (the pages never send more). Every limit counts
+ * characters as Unicode code points, as zod's `max` does: an emoji is one.
+ */
 export const TEXT_LIMITS = {
   id: 200,
   title: 500,
@@ -30,11 +33,53 @@ const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const confirm = z.boolean().optional();
 const nullableText = (max: number) => z.string().max(max).nullable();
 const dateOnly = z.iso.date();
-const dateTime = z
-  .string()
-  .max(64)
-  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/)
-  .refine((text) => !Number.isNaN(Date.parse(text)));
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
+
+/** A date and time that names a real instant: Date.parse takes 30 February as 2 March. */
+export function isRealDateTime(text: string): boolean {
+  const parts = DATE_TIME.exec(text);
+  if (!parts) return false;
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0)) as [number, number, number, number, number, number, number, number];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (
+    days !== undefined &&
+    day >= 1 &&
+    day <= days &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60 &&
+    offsetHours < 24 &&
+    offsetMinutes < 60
+  );
+}
+
+const dateTime = z.string().max(64).refine(isRealDateTime);
+
+/** Characters of a text as code points: a surrogate pair counts once. */
+export function codePoints(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/** Whether texts together have more than `max` characters; counted only when their UTF-16 length could be. */
+export function longerThan(max: number, ...texts: string[]): boolean {
+  if (texts.reduce((sum, text) => sum + text.length, 0) <= max) return false;
+  return texts.reduce((sum, text) => sum + codePoints(text), 0) > max;
+}
 
 const meetingFields = {
   title: z.string().max(TEXT_LIMITS.title),
