@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 import {
   DEFAULT_PORTS,
   type LocalServices,
-  ServicesSettingError,
   servicesOptionsFromEnv,
+  startFailureMessage,
   startLocalServices,
 } from "../services/index";
 
@@ -20,11 +20,7 @@ if (!process.env.QUORVEL_STORE_URL) {
   try {
     services = await startLocalServices(servicesOptionsFromEnv(process.env, DEFAULT_PORTS));
   } catch (error) {
-    console.error(
-      error instanceof ServicesSettingError
-        ? error.message
-        : `The local services could not start (${(error as NodeJS.ErrnoException).code ?? "unknown"}).`,
-    );
+    console.error(startFailureMessage(error));
     process.exit(1);
   }
 }

@@ -61,40 +61,88 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
   return join(base, "quorvel-services");
 }
 
+const PORT_SETTINGS = {
+  store: "QUORVEL_STORE_PORT",
+  identity: "QUORVEL_IDENTITY_PORT",
+  graph: "QUORVEL_GRAPH_PORT",
+} as const;
+
+const SERVICE_NAMES: Record<keyof typeof PORT_SETTINGS, string> = {
+  store: "store",
+  identity: "identity stand-in",
+  graph: "calendar stand-in",
+};
+
+/** A service's port is in use by another program. */
+export class PortTakenError extends Error {
+  override readonly name = "PortTakenError";
+  constructor(
+    readonly service: keyof typeof PORT_SETTINGS,
+    readonly port: number,
+  ) {
+    super(
+      `The ${SERVICE_NAMES[service]}’s port ${port} is taken: stop the program that uses it (perhaps another copy of the local services), or set ${PORT_SETTINGS[service]} to another port (0 picks a free one).`,
+    );
+  }
+}
+
+/** Starts one service, naming its port when that is taken. */
+async function onPort<T>(service: keyof typeof PORT_SETTINGS, port: number, start: () => Promise<T>) {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortTakenError(service, port);
+    throw error;
+  }
+}
+
+/** What `npm run services` and `npm start` say when the services cannot start. */
+export function startFailureMessage(error: unknown): string {
+  if (error instanceof ServicesSettingError || error instanceof PortTakenError) return error.message;
+  const code = (error as NodeJS.ErrnoException).code;
+  return `The local services could not start (${code ?? (error instanceof Error ? error.name : "unknown")}).`;
+}
+
 export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
   const dataDir = options.dataDir ?? defaultDataDir();
   const clientId = options.clientId ?? DEFAULT_CLIENT_ID;
   const clock = options.clock ?? systemClock;
   const started: { close(): Promise<void> }[] = [];
   try {
-    const identity = await startIdentity({
-      dataDir,
-      clientId,
-      port: options.identityPort ?? 0,
-      clock,
-      ...(options.users ? { users: options.users } : {}),
-    });
+    const identity = await onPort("identity", options.identityPort ?? 0, () =>
+      startIdentity({
+        dataDir,
+        clientId,
+        port: options.identityPort ?? 0,
+        clock,
+        ...(options.users ? { users: options.users } : {}),
+      }),
+    );
     started.push(identity);
     const keys = remoteKeys(identity.jwksUri, identity.certificate);
     const verifier = (audiences: string[]) =>
       createTokenVerifier({ keys, issuer: identity.issuer, audiences, clock });
 
-    const store = await startStore({
-      dataDir,
-      verifyToken: verifier([identity.apiAudience, clientId]),
-      port: options.storePort ?? 0,
-      clock,
-      ...(options.limits ? { limits: options.limits } : {}),
-      ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
-      ...(options.maker ? { maker: options.maker } : {}),
-    });
+    const store = await onPort("store", options.storePort ?? 0, () =>
+      startStore({
+        dataDir,
+        verifyToken: verifier([identity.apiAudience, clientId]),
+        port: options.storePort ?? 0,
+        clock,
+        ...(options.limits ? { limits: options.limits } : {}),
+        ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
+        ...(options.maker ? { maker: options.maker } : {}),
+      }),
+    );
     started.push(store);
-    const graph = await startGraph({
-      verifyToken: verifier([GRAPH_AUDIENCE, GRAPH_APP_ID]),
-      port: options.graphPort ?? 0,
-      clock,
-      ...(options.seed ? { seed: options.seed } : {}),
-    });
+    const graph = await onPort("graph", options.graphPort ?? 0, () =>
+      startGraph({
+        verifyToken: verifier([GRAPH_AUDIENCE, GRAPH_APP_ID]),
+        port: options.graphPort ?? 0,
+        clock,
+        ...(options.seed ? { seed: options.seed } : {}),
+      }),
+    );
     started.push(graph);
 
     return {

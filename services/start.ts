@@ -1,5 +1,11 @@
 /** `npm run services`: starts the local services on loopback until stopped. */
-import { DEFAULT_PORTS, ServicesSettingError, servicesOptionsFromEnv, startLocalServices } from "./index";
+import {
+  DEFAULT_PORTS,
+  ServicesSettingError,
+  servicesOptionsFromEnv,
+  startFailureMessage,
+  startLocalServices,
+} from "./index";
 
 let options: ReturnType<typeof servicesOptionsFromEnv>;
 try {
@@ -21,11 +27,6 @@ try {
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 } catch (error) {
-  const code = (error as NodeJS.ErrnoException).code;
-  console.error(
-    code === "EADDRINUSE"
-      ? "A port of the local services is taken. Stop the other copy, or set QUORVEL_STORE_PORT, QUORVEL_IDENTITY_PORT and QUORVEL_GRAPH_PORT."
-      : `The local services could not start (${code ?? (error instanceof Error ? error.name : "unknown")}).`,
-  );
+  console.error(startFailureMessage(error));
   process.exit(1);
 }
