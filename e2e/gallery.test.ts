@@ -84,6 +84,30 @@ describe("gallery", () => {
     await page.keyboard.press("Escape");
   });
 
+  it("a filter dropdown's clear button works on the open list's working copy", async () => {
+    const specimen = page.locator(".gallery__specimen", { hasText: "Filter with Apply" });
+    const clear = specimen.getByRole("button", { name: "Clear selection" });
+    const applied = specimen.getByText(/^Applied:/);
+    const listbox = page.getByRole("listbox");
+    const ticked = () => listbox.locator('[role="option"][aria-checked="true"]').allTextContents();
+    await specimen.getByRole("button", { name: "Show clients 2 selected" }).click();
+    await listbox.waitFor();
+    await page.getByRole("button", { name: "Clear all" }).click();
+    await clear.waitFor({ state: "detached" });
+    await page.getByRole("option", { name: "Moa Partners" }).click();
+    await clear.click();
+    expect(await listbox.isVisible()).toBe(true);
+    expect(await ticked()).toEqual([]);
+    expect(await clear.count()).toBe(0);
+    expect(await applied.textContent()).toBe("Applied: acme, tui");
+    // The keys stay with the list once the button has gone.
+    const inList = () => document.activeElement?.closest(".q-dropdown__content") !== null;
+    expect(await page.evaluate(inList)).toBe(true);
+    await page.keyboard.press("Escape");
+    await listbox.waitFor({ state: "detached" });
+    expect(await applied.textContent()).toBe("Applied: acme, tui");
+  });
+
   it("a dropdown inside a dialog searches as the user types, and Escape closes the list before the dialog", async () => {
     await page.getByRole("button", { name: "Open dialog" }).click();
     const dialog = page.getByRole("dialog", { name: "New meeting" });

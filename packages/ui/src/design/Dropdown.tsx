@@ -127,6 +127,8 @@ export function Dropdown(props: DropdownProps) {
   const [search, setSearch] = useState("");
   const [working, setWorking] = useState<string[]>([]);
   const [sideOpen, setSideOpen] = useState<string | null>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const clearButton = useRef<HTMLButtonElement>(null);
 
   const chosen: readonly string[] = isMany(props) ? props.value : props.value === null ? [] : [props.value];
   // Every opening starts afresh, also one made by the screen through `open`.
@@ -187,8 +189,11 @@ export function Dropdown(props: DropdownProps) {
 
   const clear = () => {
     if (props.mode === "filter") {
-      if (open) setWorking([]);
-      else props.onChange([]);
+      if (open) {
+        setWorking([]);
+        // The button goes away with the working copy: the keys stay with the list.
+        if (content.current) focusWithin(content.current);
+      } else props.onChange([]);
     } else if (props.mode === "multi") props.onChange([]);
     else (props as SingleDropdownProps).onChange(null);
   };
@@ -323,8 +328,12 @@ export function Dropdown(props: DropdownProps) {
                 <ChevronDownIcon size={16} color="var(--color-icon-muted)" />
               </button>
             </Popover.Trigger>
-            {clearable && chosen.length > 0 && !disabled && (
+            {clearable && shown.length > 0 && !disabled && (
               <button
+                // Kept after the button goes: the list hears of the press only at its click.
+                ref={(node) => {
+                  if (node) clearButton.current = node;
+                }}
                 type="button"
                 className="q-dropdown__clear"
                 aria-label="Clear selection"
@@ -338,11 +347,17 @@ export function Dropdown(props: DropdownProps) {
         </Popover.Anchor>
         <Popover.Portal>
           <Popover.Content
+            ref={content}
             align="start"
             sideOffset={4}
             className="q-popover q-dropdown__content"
             aria-label={label ?? props["aria-label"] ?? placeholder}
             onOpenAutoFocus={focusCommand}
+            // A press on the clear button works on the open list (in "filter", its working copy).
+            onInteractOutside={(event) => {
+              if (event.target instanceof Node && clearButton.current?.contains(event.target))
+                event.preventDefault();
+            }}
           >
             <Command
               shouldFilter={!onSearchChange}
@@ -421,7 +436,10 @@ export function Dropdown(props: DropdownProps) {
 /** The command list takes the arrow keys on its search field, or else on its root. */
 function focusCommand(event: Event): void {
   event.preventDefault();
-  const content = event.currentTarget as HTMLElement;
+  focusWithin(event.currentTarget as HTMLElement);
+}
+
+function focusWithin(content: HTMLElement): void {
   // One selector list would match the root first: it comes before its own field.
   (
     content.querySelector<HTMLElement>("[cmdk-input]") ?? content.querySelector<HTMLElement>("[cmdk-root]")
