@@ -17,6 +17,7 @@ import type {
   NoteAction,
   TextItem,
 } from "@quorvel/ui/store/types/records";
+import { TRANSCRIPT_LINE } from "@quorvel/ui/store/types/source-rules";
 import { findDue } from "./due";
 import type { FileNoteMaker, MakerInput } from "./types";
 
@@ -27,8 +28,6 @@ export interface Statement {
   readonly speaker: string | null;
 }
 
-/** A transcript line: "[03:12] You: words" (the speaker is optional). */
-const TRANSCRIPT_LINE = /^\[(\d{1,3}:\d{2}(?::\d{2})?)\]\s*(?:([^:]{1,60}):(?!\d)\s*)?(.*)$/;
 const BULLET = /^\s*(?:[-*•–]|\d{1,2}[.)])\s+/;
 
 /** Splits a line into sentences at ., ! or ? followed by a space, keeping each as it stands. */

@@ -5,6 +5,9 @@
  */
 import type { Source } from "./records";
 
+/** A transcript line: "[03:12] You: words"; the time label, the optional speaker and the words. */
+export const TRANSCRIPT_LINE = /^\[(\d{1,3}:\d{2}(?::\d{2})?)\]\s*(?:([^:]{1,60}):(?!\d)\s*)?(.*)$/;
+
 /** The meeting's transcript: the nested one, else the reply itself unless it is typed notes. */
 export function transcriptOf(reply: Source | null | undefined): Source | null {
   if (!reply) return null;

@@ -1,0 +1,208 @@
+import type { Figure, FileNoteContent } from "@quorvel/ui/store/types";
+import type { Nodes, Paragraph, PhrasingContent } from "mdast";
+import { fromMarkdown } from "mdast-util-from-markdown";
+import { toString as textOf } from "mdast-util-to-string";
+import { describe, expect, it } from "vitest";
+import { renderFileNote } from "./render";
+import { emptyContent, fileNoteOf, meetingOf } from "./testing";
+
+const at = (timestamp: string | null, quote = "words") => ({ quote, timestamp });
+
+const full: FileNoteContent = emptyContent({
+  purpose: "Review the\n year-end  accounts",
+  summary: "Ana confirmed the *draft* accounts; [see] <notes> #2 | ~ok~ `x` \\ R&amp;D",
+  facts: [
+    { text: "Revenue rose", evidence: [at("12:05"), at("12:05"), at("1:02:03")] },
+    { text: "1. Not a list", evidence: [] },
+  ],
+  decisions: [
+    { text: "Use the new template", status: "current", evidence: [at("03:00")] },
+    { text: "Change banks", status: "undecided", evidence: [] },
+    { text: "Keep the old template", status: "superseded", evidence: [at("01:00")] },
+  ],
+  openQuestions: [{ text: "Who signs?", evidence: [at(null)] }],
+  advice: [
+    { text: "Lodge early", givenBy: "Ana", basis: "Penalties apply", evidence: [at("04:00")] },
+    { text: "Keep receipts!", givenBy: null, basis: null, evidence: [] },
+  ],
+  actions: [
+    { id: "a1", text: "Call the bank", owner: null, due: null, dueDate: null, evidence: [] },
+    {
+      id: "a2",
+      text: "Send the pack",
+      owner: "Ben",
+      due: "next Friday",
+      dueDate: "2025-03-21",
+      evidence: [at("05:00")],
+    },
+  ],
+  figures: [
+    figure({ label: "Fee", value: 1234.567, currency: "NZD" }),
+    figure({
+      label: "Rent",
+      original: "about two grand",
+      value: 2000,
+      approximate: true,
+      evidence: [at("06:00")],
+    }),
+    figure({ label: "Old quote", original: "", status: "superseded" }),
+    figure({ label: "Bonus", original: "a few thousand", evidence: [at("07:00")] }),
+  ],
+  flags: [
+    { kind: "uncertain_name", message: "Is it Ana or Anna?", evidence: [at("00:10")] },
+    { kind: "sensitive", message: "Health detail", evidence: [] },
+    { kind: "other_client", message: "Mentions another client", evidence: [] },
+    { kind: "consent", message: "Ask again", evidence: [] },
+  ],
+});
+
+function figure(overrides: Partial<Figure>): Figure {
+  return {
+    label: "",
+    original: "",
+    value: null,
+    currency: null,
+    approximate: false,
+    status: "current",
+    evidence: [],
+    ...overrides,
+  };
+}
+
+const meeting = meetingOf({ title: "Year-end review", start: "2025-03-14T09:30:00", minutes: 45 });
+const reviewed = fileNoteOf(full, { status: "reviewed", reviewedAt: "2025-03-15T14:05:00" });
+
+describe("renderFileNote", () => {
+  it("writes the whole plain-text form", () => {
+    expect(renderFileNote(reviewed, meeting, "text")).toBe(
+      [
+        "Year-end review",
+        "===============",
+        "",
+        "Date: Friday 14 March 2025, 9:30 am (45 minutes)",
+        "Client: Harbour Bakery Ltd",
+        "Attendees: Ana Lee, Ben Ng",
+        "Status: Reviewed Saturday 15 March 2025, 2:05 pm",
+        "",
+        "Purpose",
+        "-------",
+        "Review the year-end accounts",
+        "",
+        "Summary",
+        "-------",
+        "Ana confirmed the *draft* accounts; [see] <notes> #2 | ~ok~ `x` \\ R&amp;D",
+        "",
+        "Facts",
+        "-----",
+        "- Revenue rose [12:05, 1:02:03]",
+        "- 1. Not a list",
+        "",
+        "Advice given",
+        "------------",
+        "- Lodge early. Given by Ana. Basis stated: Penalties apply. [04:00]",
+        "- Keep receipts! No basis stated.",
+        "",
+        "Figures",
+        "-------",
+        "- Fee: NZD 1,234.57",
+        '- Rent: "about two grand" (2,000, approximate) [06:00]',
+        "- Old quote: not stated, superseded",
+        '- Bonus: "a few thousand" [07:00]',
+        "",
+        "Decisions",
+        "---------",
+        "- Use the new template [03:00]",
+        "",
+        "Not yet decided",
+        "---------------",
+        "- Change banks",
+        "",
+        "Superseded during the meeting",
+        "-----------------------------",
+        "- Keep the old template [01:00]",
+        "",
+        "Open questions",
+        "--------------",
+        "- Who signs?",
+        "",
+        "Actions",
+        "-------",
+        "- Call the bank. Owner: not stated. Due: not stated.",
+        "- Send the pack. Owner: Ben. Due: next Friday (2025-03-21). [05:00]",
+        "",
+        "Points to check",
+        "---------------",
+        "- Name to check: Is it Ana or Anna? [00:10]",
+        "- Recording consent: Ask again",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it.each([
+    ["a 100-character title gets 72 =", { title: "x".repeat(100) }, emptyContent(), "=".repeat(72)],
+    ["a 5-character title gets 5 =", { title: "Hello" }, emptyContent(), "Hello\n=====\n"],
+    ["midnight", { start: "2025-03-14T00:00:00" }, emptyContent(), "Friday 14 March 2025, 12:00 am"],
+    ["noon", { start: "2025-03-14T12:00:00" }, emptyContent(), "Friday 14 March 2025, 12:00 pm"],
+    [
+      "an internal meeting",
+      { type: "internal" as const, clientName: null },
+      emptyContent(),
+      "Type: Internal meeting",
+    ],
+    ["no client", { clientName: null }, emptyContent(), "Client: Not assigned"],
+    ["no attendees", { attendees: [] }, emptyContent(), "Attendees: Not recorded"],
+    ["no minutes", { minutes: 0 }, emptyContent(), "Date: Friday 14 March 2025, 9:30 am\n"],
+    ["a start that is not a time", { start: "soon", minutes: null }, emptyContent(), "Date: soon\n"],
+  ])("%s", (_case, overrides, content, expected) => {
+    expect(renderFileNote(content, meetingOf(overrides), "text")).toContain(expected);
+  });
+
+  it("a bare content has no status line, and a note of only sensitive flags no points to check", () => {
+    const only = emptyContent({ flags: [{ kind: "sensitive", message: "x", evidence: [] }] });
+    const text = renderFileNote(only, meeting, "text");
+    expect(text).not.toContain("Status:");
+    expect(text).not.toContain("Points to check");
+    expect(text.endsWith("Attendees: Ana Lee, Ben Ng\n")).toBe(true);
+    expect(renderFileNote(fileNoteOf(only), meeting, "text")).toContain("Status: Draft, not yet reviewed\n");
+  });
+
+  it("writes Markdown with escapes, hard breaks and task boxes", () => {
+    const text = renderFileNote(reviewed, meeting, "markdown");
+    expect(
+      text.startsWith("# Year-end review\n\n**Date:** Friday 14 March 2025, 9:30 am (45 minutes)  \n"),
+    ).toBe(true);
+    expect(text).toContain(
+      "**Status:** Reviewed Saturday 15 March 2025, 2:05 pm\n\n## Purpose\n\nReview the year-end accounts\n",
+    );
+    expect(text).toContain(
+      "Ana confirmed the \\*draft\\* accounts; \\[see\\] \\<notes\\> \\#2 \\| \\~ok\\~ \\`x\\` \\\\ R\\&amp;D",
+    );
+    expect(text).toContain("- [ ] Call the bank. Owner: not stated. Due: not stated.\n");
+  });
+
+  it("Markdown that a parser reads back to the plain text", () => {
+    const plainLines = renderFileNote(reviewed, meeting, "text").split("\n");
+    const tree = fromMarkdown(renderFileNote(reviewed, meeting, "markdown"));
+    const read: string[] = [];
+    for (const node of tree.children) {
+      if (node.type === "heading") read.push(textOf(node));
+      else if (node.type === "paragraph") read.push(...hardLines(node));
+      else if (node.type === "list") {
+        for (const item of node.children) read.push(`- ${textOf(item).replace(/^\[ \] /, "")}`);
+      } else read.push(`unexpected ${node.type}`);
+    }
+    const wanted = plainLines.filter((line, index) => line !== "" && !/^[=-]+$/.test(line) && index !== 1);
+    expect(read).toEqual(wanted);
+  });
+});
+
+/** A paragraph's lines, split at its hard breaks. */
+function hardLines(paragraph: Paragraph): string[] {
+  const lines: PhrasingContent[][] = [[]];
+  for (const child of paragraph.children) {
+    if (child.type === "break") lines.push([]);
+    else lines.at(-1)?.push(child);
+  }
+  return lines.map((line) => line.map((node: Nodes) => textOf(node)).join(""));
+}
