@@ -1,0 +1,51 @@
+/** The words of the sign-out dialogs. */
+import { countLabel } from "@quorvel/ui/labels";
+import { PRODUCT_NAME } from "../product";
+import type { SignOutState } from "./sign-out";
+
+export const SIGN_OUT_TITLE = `Sign out of ${PRODUCT_NAME}?`;
+
+/** The first dialog's text; `live` when a recording runs. */
+export function signOutText(state: Pick<SignOutState, "left" | "lost">, live: boolean): string {
+  const { left, lost } = state;
+  const notes =
+    left === 0
+      ? "Your saved notes will be here when you sign in again."
+      : left === 1
+        ? lost
+          ? "1 note is not saved. If the app closes before you sign in again, you may lose it."
+          : "1 note is saved only on this computer. To save it to your account, sign in here again with the same account."
+        : lost
+          ? `${left} notes are not saved. If the app closes before you sign in again, you may lose them.`
+          : `${left} notes are saved only on this computer. To save them to your account, sign in here again with the same account.`;
+  return live ? `The recording will stop. It stays on this computer. ${notes}` : notes;
+}
+
+export const deleteButton = (left: number) =>
+  left === 1 ? "Delete note and sign out" : "Delete notes and sign out";
+
+export const deleteTitle = (left: number) => (left === 1 ? "Delete 1 note?" : `Delete ${left} notes?`);
+
+export function deleteText(state: Pick<SignOutState, "left" | "lost">): string {
+  if (state.left === 1) {
+    return state.lost
+      ? "It is not saved anywhere else. You can’t get it back."
+      : "It is only on this computer. You can’t get it back.";
+  }
+  return state.lost
+    ? "They are not saved anywhere else. You can’t get them back."
+    : "They are only on this computer. You can’t get them back.";
+}
+
+/** The second paragraph about file-note edits; none without any. */
+export const editedText = (edited: number) =>
+  edited > 0
+    ? `Your changes to ${countLabel(edited, "file note")} are not saved to your account. They will be deleted too.`
+    : null;
+
+export const deleteFailedText = (left: number) =>
+  left === 1
+    ? "The note could not be deleted. You are still signed in."
+    : "The notes could not be deleted. You are still signed in.";
+
+export const keepButton = (left: number) => (left === 1 ? "Keep it" : "Keep them");
