@@ -36,8 +36,10 @@ import {
   PauseIcon,
   PlayIcon,
   PlusIcon,
+  ProgressBar,
   ReconnectIcon,
   RecordDotIcon,
+  RecordIcon,
   RecordRingIcon,
   RetryIcon,
   SearchIcon,
@@ -98,6 +100,7 @@ const SWATCHES = [
 
 const ICONS = {
   RecordDot: RecordDotIcon,
+  Record: RecordIcon,
   RecordRing: RecordRingIcon,
   Warning: WarningIcon,
   Stop: StopIcon,
@@ -395,6 +398,9 @@ function Clocks() {
   }, []);
   return (
     <>
+      <Specimen caption="Progress bar">
+        <ProgressBar value={15} label="Making the transcript" />
+      </Specimen>
       <Specimen caption="Waveform: speech after silence" wide>
         <WaveformVisualizer values={waves.loud} />
       </Specimen>

@@ -13,6 +13,8 @@ export interface DialogProps {
   /** The close button at the top right, labelled "Close"; shown by default. */
   showClose?: boolean;
   size?: "sm" | "md" | "lg";
+  /** False for a dialog holding work that a stray click must not throw away. */
+  closeOnOutsideClick?: boolean;
   children?: ReactNode;
   className?: string;
 }
@@ -24,6 +26,7 @@ export function Dialog({
   description,
   showClose = true,
   size = "md",
+  closeOnOutsideClick = true,
   children,
   className,
 }: DialogProps) {
@@ -38,6 +41,7 @@ export function Dialog({
         <RadixDialog.Overlay className="q-dialog__overlay" />
         <RadixDialog.Content
           className={cx("q-dialog", `q-dialog--${size}`, className)}
+          onInteractOutside={closeOnOutsideClick ? undefined : (event) => event.preventDefault()}
           {...(description === undefined ? { "aria-describedby": undefined } : {})}
         >
           <div className="q-dialog__head">

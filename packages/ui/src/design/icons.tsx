@@ -47,6 +47,14 @@ export const RecordDotIcon = makeIcon(
   "var(--color-icon-danger)",
 );
 export const RecordRingIcon = makeIcon("RecordRing", <circle cx="12" cy="12" r="5.5" />);
+/** The record action: a dot in a ring, drawn in the current colour. */
+export const RecordIcon = makeIcon(
+  "Record",
+  <>
+    <circle cx="12" cy="12" r="8.5" />
+    <circle cx="12" cy="12" r="4" fill="currentColor" stroke="none" />
+  </>,
+);
 export const WarningIcon = makeIcon(
   "Warning",
   <>

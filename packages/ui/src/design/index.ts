@@ -10,6 +10,7 @@ export * from "./Field";
 export * from "./icons";
 export * from "./Menu";
 export * from "./now";
+export * from "./ProgressBar";
 export { theme } from "./theme";
 export { installTheme, type Token, type TokenTree, themeVariables } from "./tokens";
 export * from "./WaveformVisualizer";
