@@ -88,7 +88,8 @@ function socketStatus(url: string, origin?: string): Promise<number> {
 
 describe("the main window in the local shell", () => {
   it("shows the product name under the page CSP, which blocks an inline script", async () => {
-    await expect(page.locator("h1").textContent()).resolves.toBe("Quorvel");
+    await page.getByRole("img", { name: "Quorvel" }).waitFor();
+    await expect(page.locator("h1").textContent()).resolves.toBe("Be present. We’ll take note.");
     const ran = await page.evaluate(async () => {
       const blocked = new Promise<string>((resolve) =>
         document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), {
@@ -186,7 +187,7 @@ describe("the main window in the local shell", () => {
     expect(opened).toBe(true);
     await page.waitForTimeout(1000);
     expect(page.url()).toBe(address);
-    await expect(page.locator("h1").textContent()).resolves.toBe("Quorvel");
+    await page.getByRole("img", { name: "Quorvel" }).waitFor();
     const pages = app.browser.contexts().flatMap((context) => context.pages());
     expect(pages.map((p) => p.url()).filter((url) => url.includes("example.com"))).toEqual([]);
   });

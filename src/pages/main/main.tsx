@@ -1,14 +1,16 @@
 import { installTheme, theme } from "@quorvel/ui/design";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./App";
+import { AppRoot } from "./root/AppRoot";
+import { createPageEvents } from "./shared/page-events";
 
 installTheme(theme);
 const root = document.getElementById("root");
-if (root) {
+const bridge = window.quorvel;
+if (root && bridge) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AppRoot bridge={bridge} events={createPageEvents(window)} />
     </StrictMode>,
   );
 }

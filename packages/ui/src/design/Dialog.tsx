@@ -12,6 +12,8 @@ export interface DialogProps {
   description?: ReactNode;
   /** The close button at the top right, labelled "Close"; shown by default. */
   showClose?: boolean;
+  /** A control at the right of the title, such as a plain "Cancel". */
+  headerAction?: ReactNode;
   size?: "sm" | "md" | "lg";
   /** False for a dialog holding work that a stray click must not throw away. */
   closeOnOutsideClick?: boolean;
@@ -25,6 +27,7 @@ export function Dialog({
   title,
   description,
   showClose = true,
+  headerAction,
   size = "md",
   closeOnOutsideClick = true,
   children,
@@ -46,6 +49,7 @@ export function Dialog({
         >
           <div className="q-dialog__head">
             <RadixDialog.Title className="q-dialog__title">{title}</RadixDialog.Title>
+            {headerAction}
             {showClose && (
               <RadixDialog.Close asChild>
                 <button type="button" className="q-dialog__close" aria-label="Close" title="Close">

@@ -13,18 +13,32 @@ export interface DropdownOption {
   disabled?: boolean;
   /** Shown in a side pop-over; the option counts as chosen when any child is. */
   children?: readonly DropdownOption[];
+  /** Drawn before the label in the list. */
+  icon?: ReactNode;
+  /** The option shows no tick even when chosen (an entry that starts something rather than picks it). */
+  noTick?: boolean;
+  /** What the closed trigger shows when this option is chosen, instead of its label. */
+  chosenLabel?: string;
 }
 
 export interface DropdownGroup {
+  /** An empty heading draws none. */
   heading: string;
   options: readonly DropdownOption[];
+  /** The group scrolls within its own height, leaving room for what follows it. */
+  scroll?: boolean;
+}
+
+/** A line of text in the list, such as why nothing matches. */
+export interface DropdownNote {
+  note: string;
 }
 
 export interface DropdownDivider {
   divider: true;
 }
 
-export type DropdownEntry = DropdownOption | DropdownGroup | DropdownDivider;
+export type DropdownEntry = DropdownOption | DropdownGroup | DropdownDivider | DropdownNote;
 
 export const DIVIDER: DropdownDivider = { divider: true };
 
@@ -44,6 +58,8 @@ interface CommonProps {
   createLabel?: string;
   /** A visible label above the control. */
   label?: string;
+  /** Where the focus goes when the list closes; call `preventDefault` to move it elsewhere. */
+  onCloseAutoFocus?: (event: Event) => void;
   "aria-label"?: string;
   clearable?: boolean;
   id?: string;
@@ -78,6 +94,10 @@ function isDivider(entry: DropdownEntry): entry is DropdownDivider {
   return "divider" in entry;
 }
 
+function isNote(entry: DropdownEntry): entry is DropdownNote {
+  return "note" in entry;
+}
+
 /** Every option with the top-level option it sits under. */
 function allOptions(entries: readonly DropdownEntry[]): { option: DropdownOption; top: DropdownOption }[] {
   const found: { option: DropdownOption; top: DropdownOption }[] = [];
@@ -86,7 +106,7 @@ function allOptions(entries: readonly DropdownEntry[]): { option: DropdownOption
     for (const child of option.children ?? []) walk(child, top);
   };
   for (const entry of entries) {
-    if (isDivider(entry)) continue;
+    if (isDivider(entry) || isNote(entry)) continue;
     for (const option of isGroup(entry) ? entry.options : [entry]) walk(option, option);
   }
   return found;
@@ -214,6 +234,11 @@ export function Dropdown(props: DropdownProps) {
           else choose(option);
         }}
       >
+        {option.icon && (
+          <span className="q-dropdown__item-icon" aria-hidden="true">
+            {option.icon}
+          </span>
+        )}
         {mode !== "single" && (
           <span
             className={cx("q-dropdown__tick-box", selected && "q-dropdown__tick-box--on")}
@@ -226,7 +251,7 @@ export function Dropdown(props: DropdownProps) {
           <span className="q-dropdown__item-label">{option.label}</span>
           {option.description && <span className="q-dropdown__item-description">{option.description}</span>}
         </span>
-        {mode === "single" && selected && (
+        {mode === "single" && selected && !option.noTick && (
           <CheckIcon size={16} color="var(--color-icon-accent)" className="q-dropdown__tick" />
         )}
         {option.children?.length ? <ChevronRightIcon size={14} className="q-dropdown__tick" /> : null}
@@ -272,7 +297,7 @@ export function Dropdown(props: DropdownProps) {
   let triggerText: string;
   if (mode === "single") {
     const entry = chosen[0] === undefined ? undefined : find(chosen[0]);
-    triggerText = entry ? entry.top.label : placeholder;
+    triggerText = entry ? (entry.top.chosenLabel ?? entry.top.label) : placeholder;
   } else if (chosen.length === 0) triggerText = placeholder;
   else if (chosen.length === 1) triggerText = find(chosen[0]!)?.option.label ?? placeholder;
   else triggerText = `${chosen.length.toLocaleString("en-NZ")} selected`;
@@ -358,6 +383,7 @@ export function Dropdown(props: DropdownProps) {
               if (event.target instanceof Node && clearButton.current?.contains(event.target))
                 event.preventDefault();
             }}
+            onCloseAutoFocus={props.onCloseAutoFocus}
           >
             <Command
               shouldFilter={!onSearchChange}
@@ -379,17 +405,25 @@ export function Dropdown(props: DropdownProps) {
                 <Command.Empty className="q-dropdown__empty">No results found</Command.Empty>
                 {options.map((entry, index) => {
                   if (isDivider(entry)) {
-                    // A separator role is not allowed inside a list box; the rule is drawn only.
-                    return trimmed || onSearchChange ? null : (
+                    // A separator role is not allowed inside a list box; the rule is drawn only. While the
+                    // list filters itself a rule could end up between nothing; a screen that filters places its own.
+                    return trimmed && !onSearchChange ? null : (
                       <div key={`divider-${index}`} className="q-dropdown__divider" role="presentation" />
+                    );
+                  }
+                  if (isNote(entry)) {
+                    return (
+                      <div key={`note-${index}`} className="q-dropdown__empty" role="presentation">
+                        {entry.note}
+                      </div>
                     );
                   }
                   if (isGroup(entry)) {
                     return (
                       <Command.Group
-                        key={`group-${entry.heading}`}
-                        heading={entry.heading}
-                        className="q-dropdown__group"
+                        key={`group-${entry.heading}-${index}`}
+                        heading={entry.heading || undefined}
+                        className={cx("q-dropdown__group", entry.scroll && "q-dropdown__group--scroll")}
                       >
                         {entry.options.map(renderOption)}
                       </Command.Group>
@@ -433,7 +467,7 @@ export function Dropdown(props: DropdownProps) {
   );
 }
 
-/** The command list takes the arrow keys on its search field, or else on its root. */
+/** The command list takes the arrow keys on its search field, or else on its root; the chosen item shows. */
 function focusCommand(event: Event): void {
   event.preventDefault();
   focusWithin(event.currentTarget as HTMLElement);
@@ -444,6 +478,8 @@ function focusWithin(content: HTMLElement): void {
   (
     content.querySelector<HTMLElement>("[cmdk-input]") ?? content.querySelector<HTMLElement>("[cmdk-root]")
   )?.focus();
+  // A long list opens at its chosen item.
+  content.querySelector<HTMLElement>("[data-chosen]")?.scrollIntoView({ block: "nearest" });
 }
 
 function isMany(props: DropdownProps): props is ManyDropdownProps {

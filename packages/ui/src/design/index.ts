@@ -1,5 +1,6 @@
 import "./styles.css";
 
+export * from "./Brand";
 export * from "./Button";
 export * from "./Cards";
 export * from "./Checkbox";
@@ -9,6 +10,7 @@ export * from "./Dropdown";
 export * from "./Field";
 export * from "./icons";
 export * from "./Menu";
+export * from "./Nav";
 export * from "./now";
 export * from "./ProgressBar";
 export { theme } from "./theme";

@@ -131,6 +131,14 @@ export const theme: TokenTree = {
       outline: { border: color("{color.gray.300}"), text: color("{color.gray.700}") },
       badge: { background: color("{color.gray.50}"), text: color("{color.gray.600}") },
     },
+    brand: {
+      microsoft: {
+        red: color("#f25022"),
+        green: color("#7fba00"),
+        blue: color("#00a4ef"),
+        yellow: color("#ffb900"),
+      },
+    },
     waveform: {
       silence: color("{color.gray.200}"),
       bar: color("{color.gray.400}"),

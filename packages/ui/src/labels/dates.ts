@@ -2,7 +2,7 @@
  * Date and time labels in the user's own time zone, worded for en-NZ. Pages
  * pass "now" in (from the now clock) so that every label on a screen agrees.
  */
-import { differenceInCalendarDays, differenceInMinutes, isSameYear } from "date-fns";
+import { differenceInCalendarDays, differenceInMinutes, endOfDay, isSameYear } from "date-fns";
 
 export type When = Date | string | number;
 
@@ -125,4 +125,12 @@ export function countLabel(count: number, noun: string, plural = `${noun}s`): st
 /** "Ana", "Ana and Ben", "Ana, Ben and Carl". */
 export function listLabel(items: readonly string[]): string {
   return listFormat.format(items);
+}
+
+/**
+ * The latest start that still counts as recent: the end of the current day, so
+ * a meeting made a moment ago (or later today) is among the recent ones.
+ */
+export function recentCutoff(now: When = new Date()): Date {
+  return endOfDay(toDate(now));
 }

@@ -2,6 +2,11 @@
 
 export * from "./dates";
 
+/** The title shown for a meeting: its own, or "Untitled meeting" when blank. */
+export function meetingTitle(meeting: { title: string }): string {
+  return meeting.title.trim() || "Untitled meeting";
+}
+
 const whole = (value: number) => Math.max(0, Math.floor(Number.isFinite(value) ? value : 0));
 
 /** A recorded time as a clock: "0:07", "12:34", "1:02:03". */

@@ -1,0 +1,91 @@
+import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
+import { useEffect, useRef, useState } from "react";
+import type { Account, QuorvelBridge } from "../../../bridge/types";
+import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
+import { PRODUCT_NAME } from "../product";
+import type { PageEvents } from "../shared/page-events";
+import { useObservable } from "../shared/use-observable";
+import { Sidebar } from "../sidebar/Sidebar";
+import { pageInputs } from "./pages";
+import { RoutePage } from "./RoutePage";
+import {
+  type AccountKeepers,
+  createSignedInRoot,
+  type RootServices,
+  type SignedInRoot,
+} from "./signed-in-root";
+import "./root.css";
+
+export interface SignedInRootViewProps {
+  bridge: QuorvelBridge;
+  account: Account;
+  events: PageEvents;
+  onAccount(account: Account): void;
+  onSignOut(): Promise<void>;
+  keepers?: (services: RootServices) => AccountKeepers;
+  newId?: () => string;
+}
+
+/** Makes the signed-in root for one account (the caller keys this view by account id). */
+export function SignedInRootView(props: SignedInRootViewProps) {
+  const [root, setRoot] = useState<SignedInRoot | null>(null);
+  const given = useRef(props);
+  useEffect(() => {
+    const made = createSignedInRoot({ ...given.current });
+    made.start();
+    setRoot(made);
+    return () => made.stop();
+  }, []);
+  return root ? <SignedInLayout root={root} /> : null;
+}
+
+export function SignedInLayout({ root }: { root: SignedInRoot }) {
+  const state = useObservable(root.state);
+  const inputs = pageInputs(root, state, root.derived());
+  const main = useRef<HTMLDivElement>(null);
+  const shownRoute = useRef(state.route);
+  useEffect(() => {
+    if (shownRoute.current === state.route) return;
+    shownRoute.current = state.route;
+    main.current?.scrollTo({ top: 0 });
+    main.current?.focus();
+  }, [state.route]);
+
+  const notice = state.notice;
+  return (
+    <div className="app">
+      <Sidebar {...inputs.sidebar()} />
+      <div className="app__main" ref={main} tabIndex={-1}>
+        {notice && (
+          <div className="app__notice">
+            <Notice
+              title="Sign in again"
+              text={
+                notice.busy
+                  ? "Finish signing in in your browser."
+                  : (notice.error ?? `${PRODUCT_NAME} can’t open or save your meetings until you do.`)
+              }
+              action={
+                <Button size="sm" loading={notice.busy} onClick={() => void root.signInAgain()}>
+                  Sign in
+                </Button>
+              }
+            />
+          </div>
+        )}
+        {/* The shown recording's panel goes here, sticky above the page, unless the route is its meeting. */}
+        <RoutePage route={state.route} inputs={inputs} />
+      </div>
+      {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}
+      <ConfirmDialog
+        open={state.signingOut !== null}
+        title={`Sign out of ${PRODUCT_NAME}?`}
+        text="Your saved notes will be here when you sign in again."
+        confirmLabel="Sign out"
+        busy={state.signingOut?.busy === "keep"}
+        onConfirm={() => void root.confirmSignOut()}
+        onCancel={root.closeSignOut}
+      />
+    </div>
+  );
+}
