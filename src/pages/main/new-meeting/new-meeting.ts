@@ -5,7 +5,7 @@ import { format, isValid, parse } from "date-fns";
 import type { ReactNode } from "react";
 import type { Creating } from "../root/signed-in-root";
 import { cut, TITLE_LIMIT } from "../root/signed-in-root";
-import { typedClient } from "../shared/clients";
+import { typedClient } from "../shared/typed-client";
 
 /** "client:" and a name, "internal", "add" (a new client, named in its own field) or none. */
 export type ClientValue = `client:${string}` | "internal" | "add" | null;

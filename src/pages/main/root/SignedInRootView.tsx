@@ -78,11 +78,10 @@ export function SignedInLayout({ root }: { root: SignedInRoot }) {
       </div>
       {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}
       <ConfirmDialog
-        open={state.signingOut !== null}
+        open={state.signingOut}
         title={`Sign out of ${PRODUCT_NAME}?`}
         text="Your saved notes will be here when you sign in again."
         confirmLabel="Sign out"
-        busy={state.signingOut?.busy === "keep"}
         onConfirm={() => void root.confirmSignOut()}
         onCancel={root.closeSignOut}
       />

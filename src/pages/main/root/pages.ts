@@ -6,18 +6,14 @@
 import type { Track } from "@quorvel/ui/recorder";
 import type { CreateMeetingInput, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus, KeptRecordsBridge } from "../../../bridge/types";
+import type { EditKeeper } from "../file-note/edit-keeper";
+import type { KeptNote } from "../notes/kept";
+import type { SessionContext } from "../notes/sessions";
+import type { RecordingsWatch } from "../recordings/watch";
 import type { PageStore } from "../shared/store";
 import type { FileNoteJobs } from "./file-note-jobs";
 import { meetingRoute, type Route } from "./route";
-import type {
-  AccountKeepers,
-  Creating,
-  Derived,
-  KeptNote,
-  ListsState,
-  SignedInRoot,
-  SignedInRootState,
-} from "./signed-in-root";
+import type { Creating, Derived, ListsState, SignedInRoot, SignedInRootState } from "./signed-in-root";
 
 export type SidebarProblem = "offline" | "did_not_load" | null;
 
@@ -114,8 +110,8 @@ export interface MeetingInputs {
   readonly record: boolean;
   readonly store: PageStore;
   readonly drafts: KeptRecordsBridge;
-  /** The notes sessions and draft syncing, once that keeper exists. */
-  readonly sessions: AccountKeepers["notes"];
+  /** The notes sessions (with what they are opened with), once kept notes are wired. */
+  readonly sessions: SessionContext | null;
   readonly clientNames: readonly string[];
   readonly now: Date;
   readonly online: boolean;
@@ -125,9 +121,9 @@ export interface MeetingInputs {
   // `renderFileNote` joins these inputs when the bridge object gains it.
   /** Only when the bridge makes file notes. */
   readonly fileNoteJobs: FileNoteJobs | null;
-  readonly editKeeper: AccountKeepers["edits"];
+  readonly editKeeper: EditKeeper | null;
   /** The recordings watch; none without a recorder. */
-  readonly recordings: AccountKeepers["recordings"];
+  readonly recordings: RecordingsWatch | null;
   onChanged(): void;
   onKept(): void;
   showNotes(notes: boolean): void;
@@ -234,15 +230,15 @@ export function pageInputs(root: SignedInRoot, state: SignedInRootState, derived
       record: route.record ?? false,
       store: root.store,
       drafts: bridge.drafts,
-      sessions: keepers.notes,
+      sessions: keepers.notes?.context ?? null,
       clientNames: derived.clientNames,
       now: state.now,
       online: state.online,
       signedOut: derived.signedOut,
       reviewer: state.account.name,
       fileNoteJobs: root.fileNoteJobs,
-      editKeeper: keepers.edits,
-      recordings: keepers.recordings,
+      editKeeper: keepers.edits ?? null,
+      recordings: keepers.recordings ?? null,
       onChanged: () => void root.reloadLists(),
       onKept: () => void root.reloadKeptNotes(),
       showNotes: (notes) => root.go(meetingRoute(route.id, { notes, record: false })),

@@ -5,7 +5,6 @@
  * Plain TypeScript: views subscribe to `state` and call the operations.
  * A new one is made for every account; `stop` ends everything it started.
  */
-import type { Draft, Listed } from "@quorvel/ui/drafts/types";
 import type { Recording } from "@quorvel/ui/recorder";
 import type {
   ClientChoice,
@@ -15,11 +14,15 @@ import type {
   StoreResult,
 } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus, QuorvelBridge } from "../../../bridge/types";
-import { clientNames } from "../shared/clients";
+import type { EditKeeper } from "../file-note/edit-keeper";
+import type { KeptNote, KeptNotes } from "../notes/kept";
+import type { RecordingsWatch } from "../recordings/watch";
+import { clientNames } from "../shared/client-names";
 import { type Cell, createCell, createSignal, type Observable, type Signal } from "../shared/observable";
 import type { PageEvents } from "../shared/page-events";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
+import type { SignOut } from "../sign-out/sign-out";
 import { settleSignIn } from "./app-root";
 import { createFileNoteJobs, type FileNoteJobs } from "./file-note-jobs";
 import { HOME, meetingRoute, type Route, routeMeetingId } from "./route";
@@ -57,38 +60,21 @@ export interface Creating {
   readonly failure?: string;
 }
 
-export type KeptNote = Listed<Draft>;
-
-/** The sign-out dialogs: notes left on this computer after flushing, and what is under way. */
-export interface SignOutState {
-  readonly left: number;
-  readonly edited: number;
-  readonly lost: boolean;
-  readonly deleting: boolean;
-  readonly busy: "keep" | "delete" | null;
-  readonly failed: boolean;
-}
-
-export const SIGN_OUT_START: SignOutState = {
-  left: 0,
-  edited: 0,
-  lost: false,
-  deleting: false,
-  busy: null,
-  failed: false,
-};
-
 /**
  * Keepers that other parts of the page own for the account. The root makes them
- * once (through `keepers`), hands them to the pages and stops them when it ends.
+ * once (through the `keepers` option), hands them to the pages and ends them when
+ * it stops. Until one is given the root does without it: kept notes are then the
+ * drafts file's records as listed (no session sends any), and sign-out asks once.
  */
 export interface AccountKeepers {
-  /** Notes sessions and draft syncing: a draft that a session is sending (not `waiting`) is no kept note. */
-  readonly notes?: { isSending(meetingId: string): boolean; stop(): void };
+  /** Kept notes and draft syncing, with the notes sessions in its `context`. */
+  readonly notes?: KeptNotes;
   /** The file-note edit keeper over the bridge's `edits`. */
-  readonly edits?: { stop(): void };
-  /** The recordings watch (only with a recorder): the account's recordings as they change. */
-  readonly recordings?: { readonly recordings: Observable<readonly Recording[]>; stop(): void };
+  readonly edits?: EditKeeper;
+  /** The recordings watch (only with a recorder). */
+  readonly recordings?: RecordingsWatch;
+  /** The sign-out dialogs' keeper. */
+  readonly signOut?: SignOut;
 }
 
 /** What the root gives the keepers it makes. */
@@ -110,8 +96,8 @@ export interface SignedInRootState {
   readonly notice: SignInNotice;
   readonly keptNotes: readonly KeptNote[];
   readonly creating: Creating | null;
-  /** The sign-out dialogs' state; none while they are closed. */
-  readonly signingOut: SignOutState | null;
+  /** Without a sign-out keeper: the one confirmation is open. */
+  readonly signingOut: boolean;
   readonly busyFromEvent: boolean;
   readonly now: Date;
   readonly online: boolean;
@@ -167,9 +153,10 @@ export interface SignedInRoot {
   forEvent(event: CalendarEvent, record: boolean): Promise<void>;
   /** Answers none once created, else the text to show. */
   createMeeting(meeting: CreateMeetingInput, record: boolean): Promise<string | null>;
+  /** Opens the sign-out dialogs. */
   signOut(): void;
   closeSignOut(): void;
-  /** The sign-out dialog confirmed. */
+  /** Without a sign-out keeper: the confirmation's "Sign out". */
   confirmSignOut(): Promise<void>;
 }
 
@@ -240,7 +227,7 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     notice: null,
     keptNotes: [],
     creating: null,
-    signingOut: null,
+    signingOut: false,
     busyFromEvent: false,
     now: new Date(),
     online: events.online.get(),
@@ -276,16 +263,14 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
   let keepers: AccountKeepers = {};
 
   async function reloadKeptNotes() {
+    if (keepers.notes) return keepers.notes.reload();
     let listed: KeptNote[];
     try {
       listed = (await bridge.drafts.list()) as unknown as KeptNote[];
     } catch {
       return;
     }
-    const sending = keepers.notes;
-    patch({
-      keptNotes: listed.filter((note) => !sending?.isSending(note.meetingId)),
-    });
+    patch({ keptNotes: listed });
   }
 
   async function reloadLists() {
@@ -352,10 +337,15 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
       keepers =
         options.keepers?.({ bridge, store, backOnline, reloadLists, reloadKeptNotes }) ??
         ({} as AccountKeepers);
-      const watch = keepers.recordings;
-      if (watch) {
-        patch({ recordings: watch.recordings.get() });
-        ends.push(watch.recordings.subscribe(() => patch({ recordings: watch.recordings.get() })));
+      const { notes, recordings } = keepers;
+      if (notes) {
+        patch({ keptNotes: notes.notes.get() });
+        ends.push(notes.notes.subscribe(() => patch({ keptNotes: notes.notes.get() })));
+        notes.start();
+      }
+      if (recordings) {
+        patch({ recordings: recordings.state.get().all });
+        ends.push(recordings.state.subscribe(() => patch({ recordings: recordings.state.get().all })));
       }
       void reloadLists();
       void loadCalendar();
@@ -384,8 +374,7 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
       if (stopped) return;
       for (const end of ends.splice(0)) end();
       keepers.notes?.stop();
-      keepers.edits?.stop();
-      keepers.recordings?.stop();
+      keepers.recordings?.end();
       stopped = true;
     },
     go,
@@ -455,10 +444,11 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     },
     createMeeting,
     signOut() {
-      patch({ signingOut: SIGN_OUT_START });
+      if (keepers.signOut) keepers.signOut.open();
+      else patch({ signingOut: true });
     },
     closeSignOut() {
-      patch({ signingOut: null });
+      patch({ signingOut: false });
     },
     async confirmSignOut() {
       await options.onSignOut();

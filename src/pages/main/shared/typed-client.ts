@@ -1,14 +1,5 @@
-/** Client names as the screens list and match them. */
-import type { ClientChoice, Meeting } from "@quorvel/ui/store/types";
-
-const collator = new Intl.Collator("en-NZ", { sensitivity: "base" });
-
-/** Every distinct client name the meetings bear, once each, in en-NZ order. */
-export function clientNames(meetings: readonly Pick<Meeting, "clientName">[]): string[] {
-  const names = new Set<string>();
-  for (const meeting of meetings) if (meeting.clientName) names.add(meeting.clientName);
-  return [...names].sort(collator.compare);
-}
+/** The client a typed name means. */
+import type { ClientChoice } from "@quorvel/ui/store/types";
 
 const comparable = (name: string) => name.trim().replace(/\s+/g, " ").toLocaleLowerCase("en-NZ");
 
