@@ -2,6 +2,7 @@ import {
   ActionsIcon,
   Button,
   CalendarIcon,
+  Card,
   Checkbox,
   CheckCircleIcon,
   CheckIcon,
@@ -48,6 +49,7 @@ import {
   SignOutIcon,
   SpeakerIcon,
   StateCard,
+  StatusLine,
   StopIcon,
   Textarea,
   UserIcon,
@@ -89,6 +91,7 @@ const SWATCHES = [
   "surface-accent",
   "surface-warning",
   "surface-danger",
+  "surface-highlight",
   "text-default",
   "text-muted",
   "action-primary-default",
@@ -495,6 +498,7 @@ export function Gallery() {
               <Button variant="outline">Outline</Button>
               <Button variant="ghost">Ghost</Button>
               <Button variant="error">Delete</Button>
+              <Button variant="link">Link</Button>
             </div>
           </Specimen>
           <Specimen caption="Sizes and icons">
@@ -678,6 +682,23 @@ export function Gallery() {
               text="Quorvel reads your Outlook calendar and never changes it."
               actions={<Button startIcon={<CalendarIcon />}>Connect Outlook</Button>}
             />
+          </Specimen>
+          <Specimen caption="Status lines">
+            <StatusLine>Saves as you type</StatusLine>
+            <StatusLine icon="tick">Saved 2:05 pm</StatusLine>
+            <StatusLine icon="warning">Not saved</StatusLine>
+          </Specimen>
+          <Specimen caption="Card with a marked line" wide>
+            <Card
+              title="Other device"
+              details="Today, 2:05 pm"
+              footer={<Button aria-label="Keep this version: Other device">Keep this version</Button>}
+            >
+              <p>Rent review in May.</p>
+              <p>
+                <mark className="q-mark">Payroll moves to fortnightly.</mark>
+              </p>
+            </Card>
           </Specimen>
           <Specimen caption="State card, alert">
             <StateCard

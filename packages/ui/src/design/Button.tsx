@@ -1,7 +1,8 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from "react";
 import { cx } from "./classes";
 
-export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "error";
+/** "link" looks like a link in running text: no box, accent colour, underlined on hover. */
+export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "error" | "link";
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children"> {
   variant?: ButtonVariant;

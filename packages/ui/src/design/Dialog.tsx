@@ -58,9 +58,17 @@ export function Dialog({
               </RadixDialog.Close>
             )}
           </div>
-          {description !== undefined && (
-            <RadixDialog.Description className="q-dialog__description">{description}</RadixDialog.Description>
-          )}
+          {description !== undefined &&
+            (typeof description === "string" ? (
+              <RadixDialog.Description className="q-dialog__description">
+                {description}
+              </RadixDialog.Description>
+            ) : (
+              // Paragraphs of their own cannot sit inside the description's paragraph.
+              <RadixDialog.Description asChild>
+                <div className="q-dialog__description">{description}</div>
+              </RadixDialog.Description>
+            ))}
           {children}
         </RadixDialog.Content>
       </RadixDialog.Portal>

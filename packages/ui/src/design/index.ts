@@ -2,6 +2,7 @@ import "./styles.css";
 
 export * from "./Brand";
 export * from "./Button";
+export * from "./Card";
 export * from "./Cards";
 export * from "./Checkbox";
 export * from "./Chip";
@@ -13,6 +14,7 @@ export * from "./Menu";
 export * from "./Nav";
 export * from "./now";
 export * from "./ProgressBar";
+export * from "./StatusLine";
 export { theme } from "./theme";
 export { installTheme, type Token, type TokenTree, themeVariables } from "./tokens";
 export * from "./WaveformVisualizer";

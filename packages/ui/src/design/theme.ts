@@ -63,6 +63,7 @@ export const theme: TokenTree = {
       accent: color("{color.blue.50}"),
       warning: color("{color.amber.50}"),
       danger: color("{color.red.50}"),
+      highlight: color("{color.amber.100}"),
       overlay: color("rgba(22, 26, 32, 0.45)"),
       hover: color("{color.gray.100}"),
       selected: color("{color.blue.50}"),

@@ -4,6 +4,7 @@ import {
   dateTimeLabel,
   dayLabel,
   greeting,
+  keptLabel,
   listLabel,
   relativeLabel,
   shortDateLabel,
@@ -34,6 +35,17 @@ describe("date labels", () => {
     expect(dateTimeLabel(when, now)).toBe(dateTime);
     expect(dayLabel(when, now)).toBe(day);
     expect(shortDateLabel(when, now)).toBe(short);
+  });
+
+  it.each([
+    [new Date(2025, 2, 4, 9, 59, 40), "kept just now"],
+    [at(4, 9, 55), "kept 5 minutes ago"],
+    [at(4, 8, 30), "kept today at 8:30 am"],
+    [at(3, 16, 15), "kept yesterday at 4:15 pm"],
+    [at(1, 12, 0), "kept on Sat 1 Mar"],
+    [at(20, 8, 0, 11, 2024), "kept on 20 Dec 2024"],
+  ])("keptLabel of %s is %s", (when, label) => {
+    expect(keptLabel(when, now)).toBe(label);
   });
 
   it("accepts ISO text as the store gives it", () => {

@@ -134,3 +134,15 @@ export function listLabel(items: readonly string[]): string {
 export function recentCutoff(now: When = new Date()): Date {
   return endOfDay(toDate(now));
 }
+
+/** When notes were kept on this computer: "kept just now", "kept 5 minutes ago", "kept today at 2:30 pm", "kept on Mon 3 Mar". */
+export function keptLabel(when: When, now: When = new Date()): string {
+  const date = toDate(when);
+  const today = toDate(now);
+  const minutes = differenceInMinutes(today, date);
+  if (minutes < 1 && minutes > -1) return "kept just now";
+  if (minutes > 0 && minutes < 60) return `kept ${countLabel(minutes, "minute")} ago`;
+  const day = nearDay(date, today);
+  if (day) return `kept ${day.toLowerCase()} at ${timeLabel(date)}`;
+  return `kept on ${dateTimeLabel(date, today).replace(/, [^,]*$/, "")}`;
+}

@@ -1,0 +1,52 @@
+/** "Notes on this computer": typed notes that nothing is sending to the store right now. */
+import { Button, SectionHeading } from "@quorvel/ui/design";
+import { keptLabel, type When } from "@quorvel/ui/labels";
+import type { Meeting } from "@quorvel/ui/store/types";
+import { useId, useState } from "react";
+import { KEPT_SHOWN, type KeptNote, sortKept } from "./kept";
+import { UNTITLED_NOTE } from "./sessions";
+import "./notes.css";
+
+export interface KeptNotesSectionProps {
+  notes: readonly KeptNote[];
+  /** The known meetings, for the titles. */
+  meetings: readonly Meeting[];
+  now: When;
+  onOpen: (meetingId: string) => void;
+}
+
+export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSectionProps) {
+  const [all, setAll] = useState(false);
+  const heading = useId();
+  if (notes.length === 0) return null;
+  const sorted = sortKept(notes);
+  const shown = all ? sorted : sorted.slice(0, KEPT_SHOWN);
+  const hidden = sorted.length - shown.length;
+  const byId = new Map(meetings.map((meeting) => [meeting.id, meeting]));
+  return (
+    <section aria-labelledby={heading}>
+      <SectionHeading id={heading}>Notes on this computer</SectionHeading>
+      <ul className="kept__list">
+        {shown.map((note) => {
+          const meeting = byId.get(note.meetingId);
+          const line = [meeting?.clientName, keptLabel(note.changedAt, now), note.onDisk ? null : "not saved"]
+            .filter(Boolean)
+            .join(", ");
+          return (
+            <li className="kept__item" key={note.meetingId}>
+              <Button variant="link" onClick={() => onOpen(note.meetingId)}>
+                {meeting?.title ?? UNTITLED_NOTE}
+              </Button>
+              <span className="kept__line">{line.charAt(0).toUpperCase() + line.slice(1)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      {hidden > 0 && (
+        <Button variant="ghost" size="sm" onClick={() => setAll(true)}>
+          {`and ${hidden} more`}
+        </Button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+/** The typed notes of a meeting as the meeting page shows them: field, status line, notice and question. */
+import { Button, ConfirmDialog, Notice, RetryIcon, StatusLine, Textarea } from "@quorvel/ui/design";
+import type { When } from "@quorvel/ui/labels";
+import type { NotesSession } from "./session";
+import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
+import { useNotesState } from "./use-notes";
+import "./notes.css";
+
+export function NotesField({ session }: { session: NotesSession }) {
+  const { text } = useNotesState(session);
+  return (
+    <Textarea
+      className="notes__field"
+      label="Your notes"
+      name="note"
+      rows={14}
+      spellCheck
+      value={text}
+      onChange={(event) => session.edit(event.target.value)}
+    />
+  );
+}
+
+export function NotesStatus({ session, now }: { session: NotesSession; now: When }) {
+  const line = statusLine(useNotesState(session), now);
+  return <StatusLine icon={line.icon}>{line.text}</StatusLine>;
+}
+
+/** The notice above the notes when something needs the user's attention. */
+export function NotesNotice({ session, onCompare }: { session: NotesSession; onCompare: () => void }) {
+  const notice = notesNotice(useNotesState(session));
+  if (!notice) return null;
+  const action =
+    notice.button === "retry" ? (
+      <Button variant="outline" size="sm" startIcon={<RetryIcon />} onClick={() => void session.retry()}>
+        Try again
+      </Button>
+    ) : notice.button === "compare" ? (
+      <Button variant="outline" size="sm" onClick={onCompare}>
+        Compare
+      </Button>
+    ) : undefined;
+  return <Notice title={notice.title} text={notice.text} action={action} calm={notice.button === null} />;
+}
+
+/** "Change these notes?", open while the session waits for the answer. */
+export function ChangeNotesQuestion({ session }: { session: NotesSession }) {
+  const { asking } = useNotesState(session);
+  return (
+    <ConfirmDialog
+      open={asking}
+      title={CHANGE_NOTES.title}
+      text={CHANGE_NOTES.text}
+      confirmLabel={CHANGE_NOTES.confirm}
+      onConfirm={() => session.answer(true)}
+      onCancel={() => session.answer(false)}
+    />
+  );
+}
