@@ -98,7 +98,7 @@ const groups: BenchGroup[] = [
         for (let i = 0; i < MEETINGS; i++) {
           const id = randomUUID();
           ids.push(id);
-          const made = services.store.service.createMeeting(account, {
+          const made = await services.store.service.createMeeting(account, {
             id,
             title: `Meeting ${i}`,
             start: new Date(Date.UTC(2026, 2, 1 + (i % 28), 9)).toISOString(),

@@ -40,7 +40,7 @@ export interface StoreHandle {
   close(): Promise<void>;
 }
 
-type Handler = (account: string, ids: string[], query: URLSearchParams, body: unknown) => Reply;
+type Handler = (account: string, ids: string[], query: URLSearchParams, body: unknown) => Promise<Reply>;
 
 interface Route {
   readonly pattern: readonly string[];
@@ -199,7 +199,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     } else {
       req.resume();
     }
-    send(res, method.handler(verified.account, found.ids, query, body));
+    send(res, await method.handler(verified.account, found.ids, query, body));
   }
 
   const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
@@ -215,7 +215,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     address = await listen(server, options.port ?? 0, options.host ?? "127.0.0.1");
   } catch (error) {
     await service.close();
-    storage.close();
+    await storage.close();
     throw error;
   }
 
@@ -225,7 +225,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     close: async () => {
       await closeServer(server);
       await service.close();
-      storage.close();
+      await storage.close();
     },
   };
 }

@@ -4,11 +4,18 @@ import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
-import { type Storage, type StoredFileNote, type StoredJob, type StoreTx, slotOf } from "./storage";
+import {
+  isWorkingStatus,
+  type Storage,
+  type StoredFileNote,
+  type StoredJob,
+  type StoreTx,
+  slotOf,
+} from "./storage";
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+/** Each entry upgrades the schema by one version; a new file runs them all. */
+const MIGRATIONS = [
+  `
 CREATE TABLE IF NOT EXISTS meetings (
   account TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
   PRIMARY KEY (account, id)) WITHOUT ROWID;
@@ -32,7 +39,15 @@ CREATE INDEX IF NOT EXISTS actions_by_meeting ON actions (account, meeting_id);
 CREATE TABLE IF NOT EXISTS usage (
   account TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
   PRIMARY KEY (account, day)) WITHOUT ROWID;
-`;
+`,
+  `
+ALTER TABLE jobs ADD COLUMN lease_owner TEXT NOT NULL DEFAULT '';
+ALTER TABLE jobs ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX jobs_working_by_account ON jobs (account) WHERE working = 1;
+`,
+];
+
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 interface Row {
   data: string;
@@ -40,6 +55,13 @@ interface Row {
 
 const parse = <T>(row: Row | undefined): T | undefined => (row ? (JSON.parse(row.data) as T) : undefined);
 const parseAll = <T>(rows: Row[]): T[] => rows.map((row) => JSON.parse(row.data) as T);
+
+export class NewerSchemaError extends Error {
+  override readonly name = "NewerSchemaError";
+  constructor(version: number) {
+    super(`The store's data was written by a newer version (schema ${version}).`);
+  }
+}
 
 export function createSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -52,12 +74,16 @@ export function createSqliteStorage(dataDir: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = OFF");
   const version = db.pragma("user_version", { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
+  if (version > SQLITE_SCHEMA_VERSION) {
     db.close();
-    throw new Error(`The store's data folder was written by a newer version (${version}).`);
+    throw new NewerSchemaError(version);
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    for (const [index, migration] of MIGRATIONS.entries()) {
+      if (index >= version) db.exec(migration);
+    }
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
+  })();
 
   const q = {
     meeting: db.prepare<[string, string], Row>("SELECT data FROM meetings WHERE account = ? AND id = ?"),
@@ -86,15 +112,25 @@ export function createSqliteStorage(dataDir: string): Storage {
       "SELECT data FROM jobs WHERE account = ? AND meeting_id = ? ORDER BY seq DESC LIMIT 1",
     ),
     putJob: db.prepare(
-      "INSERT OR REPLACE INTO jobs (account, id, meeting_id, seq, working, data) VALUES (?, ?, ?, ?, ?, ?)",
+      `INSERT INTO jobs (account, id, meeting_id, seq, working, data) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, id) DO UPDATE SET meeting_id = excluded.meeting_id, seq = excluded.seq,
+       working = excluded.working, data = excluded.data`,
     ),
     olderJobs: db.prepare("DELETE FROM jobs WHERE account = ? AND meeting_id = ? AND seq < ?"),
     maxSeq: db.prepare<[string], { seq: number | null }>(
       "SELECT MAX(seq) AS seq FROM jobs WHERE account = ?",
     ),
-    workingJobs: db.prepare<[], Row & { account: string }>(
-      "SELECT account, data FROM jobs WHERE working = 1",
+    workingCount: db.prepare<[string], { count: number }>(
+      "SELECT COUNT(*) AS count FROM jobs WHERE account = ? AND working = 1",
     ),
+    jobLease: db.prepare<[string, string], { owner: string; until: number }>(
+      "SELECT lease_owner AS owner, lease_until AS until FROM jobs WHERE account = ? AND id = ?",
+    ),
+    leaseJob: db.prepare("UPDATE jobs SET lease_owner = ?, lease_until = ? WHERE account = ? AND id = ?"),
+    expiredJobs: db.prepare<[number], Row & { account: string }>(
+      "SELECT account, data FROM jobs WHERE working = 1 AND lease_until < ?",
+    ),
+    renewLeases: db.prepare("UPDATE jobs SET lease_until = ? WHERE working = 1 AND lease_owner = ?"),
     actions: db.prepare<[string], Row>("SELECT data FROM actions WHERE account = ?"),
     action: db.prepare<[string, string], Row>("SELECT data FROM actions WHERE account = ? AND id = ?"),
     putAction: db.prepare(
@@ -109,68 +145,96 @@ export function createSqliteStorage(dataDir: string): Storage {
     ),
   };
 
+  const done = Promise.resolve();
   const tx: StoreTx = {
-    meeting: (account, id) => parse<Meeting>(q.meeting.get(account, id)),
-    meetings: (account) => parseAll<Meeting>(q.meetings.all(account)),
-    putMeeting: (account, meeting) => {
+    meeting: async (account, id) => parse<Meeting>(q.meeting.get(account, id)),
+    meetings: async (account) => parseAll<Meeting>(q.meetings.all(account)),
+    putMeeting: async (account, meeting) => {
       q.putMeeting.run(account, meeting.id, JSON.stringify(meeting));
     },
-    deleteMeeting: (account, id) => {
+    deleteMeeting: async (account, id) => {
       q.deleteMeeting.run(account, id);
       q.deleteSources.run(account, id);
       q.deleteFileNote.run(account, id);
       q.deleteJobs.run(account, id);
       q.deleteActions.run(account, id);
     },
-    sources: (account, meetingId) => {
+    sources: async (account, meetingId) => {
       const found = { notes: null as Source | null, transcript: null as Source | null };
       for (const row of q.sources.all(account, meetingId)) {
         found[row.slot === "notes" ? "notes" : "transcript"] = JSON.parse(row.data) as Source;
       }
       return found;
     },
-    sourceById: (account, id) => parse<Source>(q.sourceById.get(account, id)),
-    putSource: (account, source) => {
+    sourceById: async (account, id) => parse<Source>(q.sourceById.get(account, id)),
+    putSource: async (account, source) => {
       q.putSource.run(account, source.meetingId, slotOf(source.kind), source.id, JSON.stringify(source));
     },
-    deleteSource: (account, meetingId, slot) => {
+    deleteSource: async (account, meetingId, slot) => {
       q.deleteSource.run(account, meetingId, slot);
     },
-    fileNote: (account, meetingId) => parse<StoredFileNote>(q.fileNote.get(account, meetingId)),
-    fileNotes: (account) => parseAll<StoredFileNote>(q.fileNotes.all(account)),
-    putFileNote: (account, stored) => {
+    fileNote: async (account, meetingId) => parse<StoredFileNote>(q.fileNote.get(account, meetingId)),
+    fileNotes: async (account) => parseAll<StoredFileNote>(q.fileNotes.all(account)),
+    putFileNote: async (account, stored) => {
       q.putFileNote.run(account, stored.meetingId, JSON.stringify(stored));
     },
-    job: (account, id) => parse<StoredJob>(q.job.get(account, id)),
-    latestJob: (account, meetingId) => parse<StoredJob>(q.latestJob.get(account, meetingId)),
-    putJob: (account, stored) => {
-      const working = stored.job.status === "queued" || stored.job.status === "running" ? 1 : 0;
+    job: async (account, id) => parse<StoredJob>(q.job.get(account, id)),
+    latestJob: async (account, meetingId) => parse<StoredJob>(q.latestJob.get(account, meetingId)),
+    putJob: async (account, stored) => {
+      const working = isWorkingStatus(stored.job.status) ? 1 : 0;
       q.putJob.run(account, stored.job.id, stored.meetingId, stored.seq, working, JSON.stringify(stored));
-      // A meeting keeps only its latest job.
       q.olderJobs.run(account, stored.meetingId, stored.seq);
     },
-    nextJobSeq: (account) => (q.maxSeq.get(account)?.seq ?? 0) + 1,
-    workingJobs: () =>
-      q.workingJobs.all().map((row) => ({ account: row.account, stored: JSON.parse(row.data) as StoredJob })),
-    actions: (account) => parseAll<Action>(q.actions.all(account)),
-    action: (account, id) => parse<Action>(q.action.get(account, id)),
-    putAction: (account, action) => {
+    nextJobSeq: async (account) => (q.maxSeq.get(account)?.seq ?? 0) + 1,
+    workingJobCount: async (account) => q.workingCount.get(account)?.count ?? 0,
+    jobLease: async (account, id) => q.jobLease.get(account, id),
+    leaseJob: async (account, id, lease) => {
+      q.leaseJob.run(lease.owner, lease.until, account, id);
+    },
+    expiredJobs: async (now) =>
+      q.expiredJobs
+        .all(now)
+        .map((row) => ({ account: row.account, stored: JSON.parse(row.data) as StoredJob })),
+    renewLeases: async (owner, until) => {
+      q.renewLeases.run(until, owner);
+    },
+    actions: async (account) => parseAll<Action>(q.actions.all(account)),
+    action: async (account, id) => parse<Action>(q.action.get(account, id)),
+    putAction: async (account, action) => {
       q.putAction.run(account, action.id, action.meetingId, JSON.stringify(action));
     },
-    deleteAction: (account, id) => {
+    deleteAction: async (account, id) => {
       q.deleteAction.run(account, id);
     },
-    usage: (account, day) => q.usage.get(account, day)?.count ?? 0,
-    addUsage: (account, day) => {
+    usage: async (account, day) => q.usage.get(account, day)?.count ?? 0,
+    addUsage: async (account, day) => {
       q.addUsage.run(account, day);
     },
   };
 
-  const run = db.transaction((work: (t: StoreTx) => unknown) => work(tx));
+  // One connection: work runs one at a time, so no other request sees a transaction half done.
+  let queue: Promise<unknown> = done;
+  const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
+    const next = queue.then(task, task);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
   return {
-    transaction: <T>(work: (t: StoreTx) => T): T => run(work) as T,
-    // One connection, used synchronously from one thread: nothing can change between two reads.
-    read: <T>(work: (t: StoreTx) => T): T => work(tx),
-    close: () => db.close(),
+    transaction: (work, keep = () => true) =>
+      exclusive(async () => {
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(tx);
+          db.exec(keep(result) ? "COMMIT" : "ROLLBACK");
+          return result;
+        } finally {
+          if (db.inTransaction) db.exec("ROLLBACK");
+        }
+      }),
+    read: (work) => exclusive(() => work(tx)),
+    close: async () => {
+      await exclusive(async () => db.close());
+    },
   };
 }

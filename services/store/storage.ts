@@ -1,7 +1,8 @@
 /**
  * What the store keeps, behind one interface. Every operation of the store runs as
- * one `transaction`, so a change is written whole or not at all. SQLite is the
- * default (sqlite.ts); a server database would implement the same interface.
+ * one `transaction`, so a change is written whole or not at all, and transactions
+ * behave as if they ran one after another. SQLite is the default (sqlite.ts);
+ * PostgreSQL (postgres.ts) serves several store processes over one database.
  */
 import type { Action, FileNote, FileNoteJob, Meeting, Source } from "@quorvel/ui/store/types/records";
 
@@ -25,46 +26,73 @@ export interface StoredJob {
   readonly baseTouched: number | null;
 }
 
+/** Which store process works a job, and until when (ms since the epoch) unless it renews. */
+export interface JobLease {
+  readonly owner: string;
+  readonly until: number;
+}
+
+export interface WorkingJob {
+  readonly account: string;
+  readonly stored: StoredJob;
+}
+
 export interface StoreTx {
-  meeting(account: string, id: string): Meeting | undefined;
-  meetings(account: string): Meeting[];
-  putMeeting(account: string, meeting: Meeting): void;
+  meeting(account: string, id: string): Promise<Meeting | undefined>;
+  meetings(account: string): Promise<Meeting[]>;
+  putMeeting(account: string, meeting: Meeting): Promise<void>;
   /** Deletes the meeting with its sources, file note, jobs and actions. */
-  deleteMeeting(account: string, id: string): void;
+  deleteMeeting(account: string, id: string): Promise<void>;
 
-  sources(account: string, meetingId: string): { notes: Source | null; transcript: Source | null };
-  sourceById(account: string, id: string): Source | undefined;
-  putSource(account: string, source: Source): void;
-  deleteSource(account: string, meetingId: string, slot: SourceSlot): void;
+  sources(account: string, meetingId: string): Promise<{ notes: Source | null; transcript: Source | null }>;
+  sourceById(account: string, id: string): Promise<Source | undefined>;
+  putSource(account: string, source: Source): Promise<void>;
+  deleteSource(account: string, meetingId: string, slot: SourceSlot): Promise<void>;
 
-  fileNote(account: string, meetingId: string): StoredFileNote | undefined;
-  fileNotes(account: string): StoredFileNote[];
-  putFileNote(account: string, stored: StoredFileNote): void;
+  fileNote(account: string, meetingId: string): Promise<StoredFileNote | undefined>;
+  fileNotes(account: string): Promise<StoredFileNote[]>;
+  putFileNote(account: string, stored: StoredFileNote): Promise<void>;
 
-  job(account: string, id: string): StoredJob | undefined;
-  latestJob(account: string, meetingId: string): StoredJob | undefined;
-  putJob(account: string, stored: StoredJob): void;
-  nextJobSeq(account: string): number;
-  /** Jobs still queued or running, of every account. */
-  workingJobs(): { account: string; stored: StoredJob }[];
+  job(account: string, id: string): Promise<StoredJob | undefined>;
+  latestJob(account: string, meetingId: string): Promise<StoredJob | undefined>;
+  /** Writes a job, keeping its lease; a meeting keeps only its latest job. */
+  putJob(account: string, stored: StoredJob): Promise<void>;
+  nextJobSeq(account: string): Promise<number>;
+  /** How many of the account's jobs are queued or running. */
+  workingJobCount(account: string): Promise<number>;
 
-  actions(account: string): Action[];
-  action(account: string, id: string): Action | undefined;
-  putAction(account: string, action: Action): void;
-  deleteAction(account: string, id: string): void;
+  jobLease(account: string, id: string): Promise<JobLease | undefined>;
+  leaseJob(account: string, id: string, lease: JobLease): Promise<void>;
+  /** Working jobs whose lease ran out before `now`: their process stopped or died. */
+  expiredJobs(now: number): Promise<WorkingJob[]>;
+  /** Moves the end of every lease the owner holds on a working job. */
+  renewLeases(owner: string, until: number): Promise<void>;
+
+  actions(account: string): Promise<Action[]>;
+  action(account: string, id: string): Promise<Action | undefined>;
+  putAction(account: string, action: Action): Promise<void>;
+  deleteAction(account: string, id: string): Promise<void>;
 
   /** File notes made by the account on a UTC day ("yyyy-MM-dd"). */
-  usage(account: string, day: string): number;
-  addUsage(account: string, day: string): void;
+  usage(account: string, day: string): Promise<number>;
+  addUsage(account: string, day: string): Promise<void>;
 }
 
 export interface Storage {
-  transaction<T>(work: (tx: StoreTx) => T): T;
-  /** For work that only reads: it sees one consistent state, without the cost of a transaction where none is needed. */
-  read<T>(work: (tx: StoreTx) => T): T;
-  close(): void;
+  /**
+   * Runs `work` as one transaction, committed when `keep` says so of its result (a
+   * refusal is rolled back). The work may run more than once, so it changes nothing
+   * outside the transaction.
+   */
+  transaction<T>(work: (tx: StoreTx) => Promise<T>, keep?: (result: T) => boolean): Promise<T>;
+  /** For work that only reads: it sees one consistent state. */
+  read<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 export function slotOf(kind: Source["kind"]): SourceSlot {
   return kind === "manual_note" ? "notes" : "transcript";
 }
+
+export const isWorkingStatus = (status: FileNoteJob["status"] | undefined) =>
+  status === "queued" || status === "running";

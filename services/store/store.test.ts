@@ -736,9 +736,9 @@ describe("store storage failures", () => {
       let countdown = 0;
       const storage: Storage = {
         ...sqlite,
-        transaction: (work) => {
+        transaction: (work, keep) => {
           if (countdown > 0 && --countdown === 0) throw new Error("database or disk is full");
-          return sqlite.transaction(work);
+          return sqlite.transaction(work, keep);
         },
       };
       const service = createStoreService({
@@ -750,26 +750,28 @@ describe("store storage failures", () => {
       });
       try {
         const account = `${ALEX.oid}.${ALEX.tid}`;
-        const meeting = service.createMeeting(account, meetingInput()).body as Meeting;
-        const notes = service.createSource(account, meeting.id, {
-          id: randomUUID(),
-          kind: "manual_note",
-          text: "We agreed the fee.",
-        }).body as Source;
+        const meeting = (await service.createMeeting(account, meetingInput())).body as Meeting;
+        const notes = (
+          await service.createSource(account, meeting.id, {
+            id: randomUUID(),
+            kind: "manual_note",
+            text: "We agreed the fee.",
+          })
+        ).body as Source;
         const job = { id: randomUUID(), version: null, sourceVersion: notes.version };
-        expect(service.startFileNoteJob(account, meeting.id, job).status).toBe(202);
+        expect((await service.startFileNoteJob(account, meeting.id, job)).status).toBe(202);
         countdown = failing;
         await service.idle();
-        expect(service.getFileNoteJob(account, meeting.id).body).toMatchObject({
+        expect((await service.getFileNoteJob(account, meeting.id)).body).toMatchObject({
           status: "failed",
           errorCode: "internal_error",
         });
-        expect(service.updateMeeting(account, meeting.id, changed(meeting, { title: "Later" })).status).toBe(
-          200,
-        );
+        expect(
+          (await service.updateMeeting(account, meeting.id, changed(meeting, { title: "Later" }))).status,
+        ).toBe(200);
       } finally {
         await service.close();
-        sqlite.close();
+        await sqlite.close();
         await rm(dir, { recursive: true, force: true });
       }
     },

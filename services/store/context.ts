@@ -1,0 +1,88 @@
+/** What the store's operations share: the storage, the limits, the clock, and running one transaction. */
+import type { Meeting } from "@quorvel/ui/store/types/records";
+import type { z } from "zod";
+import { type Clock, createStamper } from "../shared/clock";
+import { parseInput, Refusal, type Reply, refuse } from "./replies";
+import type { Storage, StoreTx } from "./storage";
+
+export interface StoreLimits {
+  /** File notes one account can make per UTC day. */
+  readonly dailyFileNotes: number;
+  /** The longest source, in characters (code points), that can be stored or made into a file note. */
+  readonly maxSourceChars: number;
+  /** The largest request body, in bytes. */
+  readonly maxBodyBytes: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  dailyFileNotes: 50,
+  maxSourceChars: 1_000_000,
+  maxBodyBytes: 8 * 1024 * 1024,
+};
+
+export type Work = (tx: StoreTx) => Promise<Reply | Refusal>;
+
+export interface StoreContext {
+  readonly storage: Storage;
+  readonly limits: StoreLimits;
+  readonly clock: Clock;
+  /** The store's timestamps, each later than the one before. */
+  readonly stamp: () => string;
+  /** Runs work as one transaction; a refusal changes nothing. */
+  run(work: Work): Promise<Reply>;
+  /** Runs work that only reads. */
+  read(work: Work): Promise<Reply>;
+  /** Today's UTC day, "yyyy-MM-dd". */
+  today(): string;
+  /** The next UTC midnight, when the daily limit starts again. */
+  nextMidnight(): string;
+}
+
+const replyOf = (result: Reply | Refusal) => (result instanceof Refusal ? result.reply : result);
+
+export function createContext(storage: Storage, limits: StoreLimits, clock: Clock): StoreContext {
+  return {
+    storage,
+    limits,
+    clock,
+    stamp: createStamper(clock),
+    run: async (work) => replyOf(await storage.transaction(work, (result) => !(result instanceof Refusal))),
+    read: async (work) => replyOf(await storage.read(work)),
+    today: () => new Date(clock()).toISOString().slice(0, 10),
+    nextMidnight: () => {
+      const now = new Date(clock());
+      return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1)).toISOString();
+    },
+  };
+}
+
+export async function meetingOf(tx: StoreTx, account: string, id: string): Promise<Meeting | Refusal> {
+  return (await tx.meeting(account, id)) ?? refuse("not_found");
+}
+
+/** A change's input in its schema's shape, with the meeting it changes. */
+export async function changeOf<S extends z.ZodType>(
+  tx: StoreTx,
+  schema: S,
+  body: unknown,
+  account: string,
+  id: string,
+): Promise<{ input: z.infer<S>; meeting: Meeting } | Refusal> {
+  const input = parseInput(schema, body);
+  if (input instanceof Refusal) return input;
+  const meeting = await meetingOf(tx, account, id);
+  return meeting instanceof Refusal ? meeting : { input, meeting };
+}
+
+export const sameClient = (
+  a: Pick<Meeting, "type" | "clientName">,
+  b: Pick<Meeting, "type" | "clientName">,
+) => a.type === b.type && a.clientName === b.clientName;
+
+export const byText =
+  <T>(key: (item: T) => string) =>
+  (a: T, b: T) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
