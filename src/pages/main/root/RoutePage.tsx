@@ -4,6 +4,7 @@
  * exist yet shows the page frame with the route's title only.
  */
 import { PageFrame, PageHeader } from "@quorvel/ui/design";
+import { KeptNotesSection } from "../notes/KeptNotes";
 import type { pageInputs } from "./pages";
 import { ROUTE_TITLES, type Route } from "./route";
 
@@ -17,8 +18,21 @@ function TitleOnlyPage({ route }: { route: Route }) {
   );
 }
 
-export function RoutePage({ route }: { route: Route; inputs: PageInputs }) {
+/** Until the Home page exists, its frame carries "Notes on this computer". */
+function HomeFrame({ inputs }: { inputs: PageInputs }) {
+  const home = inputs.home();
+  return (
+    <PageFrame>
+      <PageHeader title={ROUTE_TITLES.home} />
+      <KeptNotesSection notes={home.keptNotes} meetings={home.meetings} now={home.now} onOpen={home.open} />
+    </PageFrame>
+  );
+}
+
+export function RoutePage({ route, inputs }: { route: Route; inputs: PageInputs }) {
   switch (route.name) {
+    case "home":
+      return <HomeFrame inputs={inputs} />;
     case "meeting":
       // Mounted afresh for another meeting or notes flag.
       return <TitleOnlyPage key={`${route.id}:${route.notes === true}`} route={route} />;

@@ -1,4 +1,5 @@
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
+import { isLive } from "@quorvel/ui/recorder";
 import { useEffect, useRef, useState } from "react";
 import type { Account, QuorvelBridge } from "../../../bridge/types";
 import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
@@ -6,6 +7,7 @@ import { PRODUCT_NAME } from "../product";
 import type { PageEvents } from "../shared/page-events";
 import { useObservable } from "../shared/use-observable";
 import { Sidebar } from "../sidebar/Sidebar";
+import { SignOutDialogs } from "../sign-out/SignOutDialogs";
 import { pageInputs } from "./pages";
 import { RoutePage } from "./RoutePage";
 import {
@@ -77,14 +79,18 @@ export function SignedInLayout({ root }: { root: SignedInRoot }) {
         <RoutePage route={state.route} inputs={inputs} />
       </div>
       {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}
-      <ConfirmDialog
-        open={state.signingOut}
-        title={`Sign out of ${PRODUCT_NAME}?`}
-        text="Your saved notes will be here when you sign in again."
-        confirmLabel="Sign out"
-        onConfirm={() => void root.confirmSignOut()}
-        onCancel={root.closeSignOut}
-      />
+      {root.keepers.signOut ? (
+        <SignOutDialogs signOut={root.keepers.signOut} live={state.recordings.some((r) => isLive(r))} />
+      ) : (
+        <ConfirmDialog
+          open={state.signingOut}
+          title={`Sign out of ${PRODUCT_NAME}?`}
+          text="Your saved notes will be here when you sign in again."
+          confirmLabel="Sign out"
+          onConfirm={() => void root.confirmSignOut()}
+          onCancel={root.closeSignOut}
+        />
+      )}
     </div>
   );
 }

@@ -82,8 +82,13 @@ export interface RootServices {
   readonly bridge: QuorvelBridge;
   readonly store: PageStore;
   readonly backOnline: Signal;
+  /** The window gained focus. */
+  readonly focus: Signal;
   reloadLists(): Promise<void>;
   reloadKeptNotes(): Promise<void>;
+  go(route: Route): void;
+  /** The app root's sign-out, once the dialogs have done their part. */
+  signOut(): Promise<void>;
 }
 
 export interface SignedInRootState {
@@ -335,8 +340,16 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     },
     start() {
       keepers =
-        options.keepers?.({ bridge, store, backOnline, reloadLists, reloadKeptNotes }) ??
-        ({} as AccountKeepers);
+        options.keepers?.({
+          bridge,
+          store,
+          backOnline,
+          focus: events.focus,
+          reloadLists,
+          reloadKeptNotes,
+          go,
+          signOut: options.onSignOut,
+        }) ?? ({} as AccountKeepers);
       const { notes, recordings } = keepers;
       if (notes) {
         patch({ keptNotes: notes.notes.get() });

@@ -35,7 +35,7 @@ export interface SignOutOptions {
   drafts: DraftStore;
   sessions: SessionsMap;
   /** The edit keeper's part in signing out. */
-  edits: { count(): number; clear(): Promise<boolean> };
+  edits: { count(): Promise<number> | number; clear(): Promise<boolean> };
   /** The live recording, when there is one. */
   liveRecording: () => { stop(): Promise<unknown> } | null;
   goHome: () => void;
@@ -82,7 +82,7 @@ export function createSignOut(options: SignOutOptions): SignOut {
     state.set({
       ...SIGN_OUT_START,
       left: list.length,
-      edited: options.edits.count(),
+      edited: await answer(async () => options.edits.count(), 0),
       lost: list.some((draft) => !draft.onDisk),
     });
     return true;
