@@ -1,5 +1,7 @@
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { RECORDER_METHODS } from "@quorvel/ui/recorder";
 import { STORE_METHODS } from "@quorvel/ui/store/types";
@@ -20,7 +22,7 @@ interface PageElement {
 declare const document: {
   head: PageElement;
   body: PageElement;
-  createElement(tag: string): PageElement;
+  createElement(tag: string): PageElement & { contentWindow: Record<string, unknown> | null };
   addEventListener(
     type: string,
     listener: (event: { violatedDirective: string }) => void,
@@ -35,6 +37,7 @@ declare const window: {
   focusAsked?: number;
   focus(): void;
   open(url: string, target: string): unknown;
+  RTCPeerConnection?: unknown;
 };
 
 /** A store that only counts what reaches it. */
@@ -190,6 +193,66 @@ describe("the main window in the local shell", () => {
     await page.getByRole("img", { name: "Quorvel" }).waitFor();
     const pages = app.browser.contexts().flatMap((context) => context.pages());
     expect(pages.map((p) => p.url()).filter((url) => url.includes("example.com"))).toEqual([]);
+  });
+
+  it("offers no WebRTC to the page, nor to a frame it makes", async () => {
+    const found = await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const inner = frame.contentWindow!;
+      return [
+        typeof window.RTCPeerConnection,
+        typeof inner.RTCPeerConnection,
+        typeof inner.webkitRTCPeerConnection,
+      ];
+    });
+    expect(found).toEqual(["undefined", "undefined", "undefined"]);
+  });
+
+  it("lets the page write to the clipboard, and read nothing from it", async () => {
+    const outcome = await page.evaluate(async () => {
+      const clipboard = (
+        globalThis.navigator as unknown as { clipboard: { writeText(text: string): Promise<void> } }
+      ).clipboard;
+      const written = await clipboard.writeText("File note").then(
+        () => "written",
+        (error: Error) => error.name,
+      );
+      const permissions = (
+        globalThis.navigator as unknown as { permissions: { query(q: object): Promise<{ state: string }> } }
+      ).permissions;
+      const read = await permissions.query({ name: "clipboard-read" }).then((status) => status.state);
+      return { written, read };
+    });
+    expect(outcome.written).toBe("written");
+    expect(outcome.read).not.toBe("granted");
+  });
+
+  it("saves a temporary link's file under its name into the downloads folder", async () => {
+    await page.evaluate(() => {
+      const url = URL.createObjectURL(new Blob(["Notes of the meeting\n"], { type: "text/markdown" }));
+      const link = document.createElement("a") as unknown as PageElement & {
+        download: string;
+        click(): void;
+      };
+      link.href = url;
+      link.download = "File note.md";
+      link.click();
+    });
+    const file = join(app.downloads, "File note.md");
+    await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => readFileSync(file, "utf8")).toBe("Notes of the meeting\n");
+  });
+
+  it("refuses a second socket for a window while its page is connected", async () => {
+    const url = new URL(app.mainAddress);
+    const token = url.pathname.split("/")[1]!;
+    const key = url.searchParams.get("window")!;
+    const socket = `ws://${url.host}/${token}/__quorvel/socket?window=${key}`;
+    expect(await socketStatus(socket, url.origin)).toBe(409);
+    await expect(page.evaluate(() => window.quorvel!.auth.current())).resolves.toEqual({
+      status: "signed_out",
+    });
   });
 
   it("refuses requests and sockets without the token or from another origin", async () => {

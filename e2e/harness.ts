@@ -89,6 +89,8 @@ export interface LaunchOptions {
 export interface LaunchedApp {
   readonly process: StartedProcess;
   readonly userData: string;
+  /** The folder where the pages' downloads are saved. */
+  readonly downloads: string;
   /** The main window's address, with the run's token. */
   readonly mainAddress: string;
   readonly browser: Browser;
@@ -100,8 +102,10 @@ export interface LaunchedApp {
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  const downloads = join(userData, "downloads");
   const started = startProcess({
     QUORVEL_USER_DATA: userData,
+    QUORVEL_DOWNLOADS: downloads,
     QUORVEL_REMOTE_DEBUGGING_PORT: "0",
     QUORVEL_PROTECTED_STORAGE: "unavailable",
     QUORVEL_STORE_URL: "http://127.0.0.1:9",
@@ -123,6 +127,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   return {
     process: started,
     userData,
+    downloads,
     mainAddress,
     browser,
     page,

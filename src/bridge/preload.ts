@@ -1,11 +1,13 @@
 /**
  * The Electron preload of every page: builds that page's one bridge object
  * over IPC and puts it on the page's window. The page is named by the main
- * part in the "--quorvel-page=" argument.
+ * part in the "--quorvel-page=" argument. It also removes WebRTC from the
+ * page's own world before the page's scripts run.
  */
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
 import { PAGE_ARGUMENT, type PageName } from "./channels";
 import { makeBridge, type PageTransport } from "./make";
+import { removeWebRtc, WEBRTC_NAMES } from "./no-webrtc";
 
 const argv = process.argv;
 const page = argv.find((arg) => arg.startsWith(PAGE_ARGUMENT))?.slice(PAGE_ARGUMENT.length) as
@@ -23,6 +25,8 @@ const transport: PageTransport = {
     };
   },
 };
+
+contextBridge.executeInMainWorld({ func: removeWebRtc, args: [[...WEBRTC_NAMES]] });
 
 if (page === "main" || page === "capture" || page === "bar") {
   const { name, bridge } = makeBridge(page, transport, argv);

@@ -23,6 +23,13 @@ export const STOP_QUESTION = {
 
 const STOP_AND_CLOSE = 0;
 
+/** The main window's page may write to the clipboard (the file note's "Copy"), and nothing else. */
+export const MAIN_WINDOW_PERMISSIONS = {
+  grant: ["clipboard-sanitized-write"],
+  check: ["clipboard-sanitized-write"],
+  displayCaptureWithLoopback: false,
+} as const;
+
 export interface MainWindowOptions {
   readonly platform: Platform;
   readonly title: string;
@@ -57,6 +64,8 @@ export class MainWindow {
       minWidth: MIN_WIDTH,
       minHeight: MIN_HEIGHT,
       show: true,
+      permissions: MAIN_WINDOW_PERMISSIONS,
+      downloads: true,
       pageArguments: this.options.recorder() ? [CAN_RECORD] : [],
     });
     this.window = window;

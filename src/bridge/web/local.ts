@@ -12,33 +12,71 @@ import { showMessageBox } from "./message-box";
 declare const __QUORVEL_CONFIG__: LocalPageConfig;
 
 const config = __QUORVEL_CONFIG__;
-const socket = new WebSocket(config.socket);
-socket.binaryType = "arraybuffer";
+
+/** Pauses before each new try after the socket closed; the shell refuses a second socket while one is open. */
+const RECONNECT_MS = [100, 200, 500, 1000, 2000, 3000, 5000, 5000, 5000, 5000];
 
 const waiting: PageToShell[] = [];
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 const listeners = new Map<string, Set<(args: unknown[]) => void>>();
 let nextId = 1;
-let closed = false;
+let socket: WebSocket | null = null;
+let tries = 0;
+let lost = false;
 
 function post(message: PageToShell): void {
-  if (closed) return;
-  if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
+  if (lost) return;
+  if (socket?.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
   else waiting.push(message);
 }
 
-socket.addEventListener("open", () => {
-  for (const message of waiting.splice(0)) socket.send(encodeFrame(message));
-  post({ t: document.hasFocus() ? "focus" : "blur" });
-});
-
-socket.addEventListener("close", () => {
-  closed = true;
+function failPending(): void {
   for (const call of pending.values()) call.reject(new Error("The app is not running."));
   pending.clear();
-});
+}
 
-socket.addEventListener("message", (event: MessageEvent<string | ArrayBuffer>) => {
+/** The shell took this socket up: what waited goes out, and the page's focus is told again. */
+function opened(next: WebSocket): void {
+  tries = 0;
+  socket = next;
+  for (const message of waiting.splice(0)) next.send(encodeFrame(message));
+  next.send(encodeFrame({ t: document.hasFocus() ? "focus" : "blur" } satisfies PageToShell));
+}
+
+function closed(next: WebSocket): void {
+  const wasOpen = socket === next;
+  if (wasOpen) socket = null;
+  // Calls sent on a socket that closed get no reply.
+  if (wasOpen) failPending();
+  const pause = RECONNECT_MS[tries];
+  tries += 1;
+  if (pause !== undefined) {
+    setTimeout(connect, pause);
+    return;
+  }
+  // A page is never left silently without its bridge.
+  lost = true;
+  waiting.length = 0;
+  failPending();
+  void showMessageBox({
+    type: "error",
+    message: "This window has lost its connection to Quorvel.",
+    detail: "Close the window and start Quorvel again.",
+    buttons: ["OK"],
+    defaultId: 0,
+    cancelId: 0,
+  });
+}
+
+function connect(): void {
+  const next = new WebSocket(config.socket);
+  next.binaryType = "arraybuffer";
+  next.addEventListener("open", () => opened(next));
+  next.addEventListener("close", () => closed(next));
+  next.addEventListener("message", receive);
+}
+
+function receive(event: MessageEvent<string | ArrayBuffer>): void {
   const data = typeof event.data === "string" ? event.data : new Uint8Array(event.data);
   const message = decodeFrame(data) as ShellToPage;
   switch (message.t) {
@@ -65,7 +103,9 @@ socket.addEventListener("message", (event: MessageEvent<string | ArrayBuffer>) =
       window.focus();
       break;
   }
-});
+}
+
+connect();
 
 async function answerBox(box: number, options: MessageBoxRequest): Promise<void> {
   const index = await showMessageBox(options);
@@ -79,7 +119,7 @@ const transport: PageTransport = {
   invoke(channel, args) {
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      if (closed) {
+      if (lost) {
         reject(new Error("The app is not running."));
         return;
       }

@@ -1,7 +1,9 @@
 /**
  * The main part's end of the bridge, shared by both platforms. A page's call is
  * dispatched only on a channel that has a handler and that belongs to the
- * page's own kind; anything else is refused and nothing runs.
+ * page's own kind; anything else is refused and nothing runs. Each window
+ * has at most MAX_IN_FLIGHT calls running; later ones wait their turn, so a
+ * runaway page cannot exhaust the main part's memory with calls in flight.
  */
 import { pageOfChannel } from "../../bridge/channels";
 import type { AppWindow, BridgeHost, BridgeMessageHandler, BridgeRequestHandler } from "./types";
@@ -10,9 +12,31 @@ export class RefusedMessage extends Error {
   override readonly name = "RefusedMessage";
 }
 
+/** Calls of one window that run at once. */
+export const MAX_IN_FLIGHT = 64;
+
+/** Lets a bounded number of calls run; the others wait in the order they came. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  async run<T>(work: () => T | Promise<T>): Promise<T> {
+    if (this.running >= MAX_IN_FLIGHT) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 export class BridgeRegistry implements BridgeHost {
   private readonly requests = new Map<string, BridgeRequestHandler>();
   private readonly messages = new Map<string, BridgeMessageHandler>();
+  private readonly turns = new WeakMap<AppWindow, Turns>();
 
   constructor(
     /** Called once per channel when its first handler is registered (Electron wires its IPC here). */
@@ -45,7 +69,13 @@ export class BridgeRegistry implements BridgeHost {
   /** A request from a page; the reply, or a rejection that fails the page's call. */
   async request(window: AppWindow | null, channel: unknown, args: unknown): Promise<unknown> {
     const handler = this.checked(this.requests, window, channel, args);
-    return handler(window!, args as unknown[]);
+    const from = window!;
+    let turns = this.turns.get(from);
+    if (!turns) {
+      turns = new Turns();
+      this.turns.set(from, turns);
+    }
+    return turns.run(() => handler(from, args as unknown[]));
   }
 
   /** A one-way message from a page; refused and failing ones are dropped. */

@@ -9,15 +9,18 @@ const state = vi.hoisted(() => ({
   appEvents: new Map<string, ((...args: unknown[]) => unknown)[]>(),
   privileged: [] as unknown[],
   storageBackend: "gnome_libsecret",
+  opened: [] as string[],
 }));
 
 interface FakeContents {
   id: number;
+  webrtcPolicy?: string;
   events: Map<string, ((...args: unknown[]) => unknown)[]>;
   openHandler?: (details: unknown) => { action: string };
 }
 interface FakeSession {
   handlers: Record<string, unknown>;
+  events: Map<string, (...args: unknown[]) => void>;
   served?: (request: Request) => Promise<Response>;
 }
 
@@ -35,12 +38,19 @@ vi.mock("electron", () => {
       },
       isDestroyed: () => false,
       send: () => {},
+      setWebRTCIPHandlingPolicy(policy: string) {
+        contents.webrtcPolicy = policy;
+      },
     };
     return contents;
   };
   const makeSession = (): FakeSession & Record<string, unknown> => {
     const session: FakeSession & Record<string, unknown> = {
       handlers: {},
+      events: new Map(),
+      on(event: string, listener: (...args: unknown[]) => void) {
+        session.events.set(event, listener);
+      },
       protocol: {
         handle: (_scheme: string, handler: FakeSession["served"]) => {
           session.served = handler;
@@ -90,7 +100,6 @@ vi.mock("electron", () => {
     whenReady: () => Promise.resolve(),
   };
   return {
-    app,
     BrowserWindow,
     ipcMain: { handle: () => {}, on: () => {} },
     protocol: { registerSchemesAsPrivileged: (schemes: unknown) => state.privileged.push(schemes) },
@@ -101,6 +110,8 @@ vi.mock("electron", () => {
         return partitions.get(name);
       },
     },
+    webContents: { fromFrame: (frame: { contents?: unknown }) => frame.contents },
+    app: { ...app, getPath: (name: string) => `/home/user/${name}` },
     screen: { getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 } }) },
     dialog: {},
     powerMonitor: { on: () => {} },
@@ -109,16 +120,19 @@ vi.mock("electron", () => {
       isEncryptionAvailable: () => true,
       getSelectedStorageBackend: () => state.storageBackend,
     },
-    shell: {},
+    shell: { openExternal: async (url: string) => void state.opened.push(url) },
     systemPreferences: {},
   };
 });
 
 const { createElectronPlatform } = await import("./electron");
 const { PAGE_CSP } = await import("./csp");
+const { MAIN_WINDOW_PERMISSIONS } = await import("../main-window");
 
-function platformWithWindow(options: Partial<import("./types").WindowOptions> = {}) {
-  const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+function platformWithWindow(
+  options: Partial<import("./types").WindowOptions> = {},
+  platform = createElectronPlatform({ outDir: "/opt/quorvel/out" }),
+) {
   platform.createWindow({ page: "main", title: "Quorvel", width: 1440, height: 900, show: true, ...options });
   return state.windows.at(-1)!;
 }
@@ -178,9 +192,80 @@ describe("the Electron platform", () => {
   it("denies new windows, navigation, redirects and embedded views", () => {
     const { contents } = platformWithWindow();
     expect(contents.openHandler?.({ url: "https://example.com/" })).toEqual({ action: "deny" });
-    for (const event of ["will-navigate", "will-redirect", "will-attach-webview"]) {
+    for (const event of ["will-navigate", "will-frame-navigate", "will-redirect", "will-attach-webview"]) {
       expect(fire(contents, event).preventDefault).toHaveBeenCalled();
     }
+    expect(contents.webrtcPolicy).toBe("disable_non_proxied_udp");
+  });
+
+  it("grants the main window clipboard writing and nothing else, and the bar in the same session nothing", () => {
+    const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+    const { contents: main } = platformWithWindow({ permissions: MAIN_WINDOW_PERMISSIONS }, platform);
+    const { contents: bar } = platformWithWindow({ page: "bar" }, platform);
+    const handlers = state.sessions[0]!.handlers;
+    const asked = (contents: FakeContents, permission: string) => {
+      let granted: unknown;
+      (handlers.request as (...a: unknown[]) => void)(contents, permission, (value: boolean) => {
+        granted = value;
+      });
+      return [granted, (handlers.check as (...a: unknown[]) => boolean)(contents, permission)];
+    };
+    expect(asked(main, "clipboard-sanitized-write")).toEqual([true, true]);
+    expect(asked(main, "clipboard-read")).toEqual([false, false]);
+    expect(asked(main, "media")).toEqual([false, false]);
+    expect(asked(bar, "clipboard-sanitized-write")).toEqual([false, false]);
+  });
+
+  it("saves a download with the system's dialog only from a page that may, and only from its own links", () => {
+    const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+    const { contents: main } = platformWithWindow({ downloads: true }, platform);
+    const { contents: bar } = platformWithWindow({ page: "bar" }, platform);
+    const willDownload = state.sessions[0]!.events.get("will-download")!;
+    const cases = [
+      [main, "blob:app://quorvel/5b0c-4e1f", false, "/home/user/downloads/File note.md"],
+      [main, "https://example.com/file.md", true, null],
+      [main, "blob:https://example.com/5b0c", true, null],
+      [bar, "blob:app://quorvel/5b0c-4e1f", true, null],
+    ] as const;
+    const outcomes = cases.map(([contents, url]) => {
+      const event = { preventDefault: vi.fn() };
+      const dialog: { defaultPath?: string } = {};
+      const item = {
+        getURL: () => url,
+        getFilename: () => "File note.md",
+        setSaveDialogOptions: (options: { defaultPath: string }) => {
+          dialog.defaultPath = options.defaultPath;
+        },
+      };
+      willDownload(event, item, contents);
+      return [contents, url, event.preventDefault.mock.calls.length > 0, dialog.defaultPath ?? null];
+    });
+    expect(outcomes).toEqual(cases);
+  });
+
+  it("opens only https addresses and the system's settings pages with the system", async () => {
+    const platform = createElectronPlatform({ outDir: "/opt/quorvel/out" });
+    state.opened.length = 0;
+    const refused = [];
+    for (const url of [
+      "https://login.example/authorize?x=1",
+      "http://example.com/",
+      "file:///etc/passwd",
+      "javascript:alert(1)",
+      "smb://server/share",
+      "https://user:secret@example.com/",
+      "not an address",
+    ]) {
+      if (
+        await platform.openExternal(url).then(
+          () => false,
+          () => true,
+        )
+      )
+        refused.push(url);
+    }
+    expect(state.opened).toEqual(["https://login.example/authorize?x=1"]);
+    expect(refused).toHaveLength(6);
   });
 
   it("serves the pages with the page CSP and nothing outside the pages folder", async () => {
@@ -213,14 +298,14 @@ describe("the Electron platform", () => {
   });
 
   it("refuses every permission by default and grants only the listed ones in a window's own session", () => {
-    platformWithWindow();
+    const { contents: mainContents } = platformWithWindow();
     const main = state.sessions[0]!.handlers;
     const answer = vi.fn();
-    (main.request as (...a: unknown[]) => void)({}, "media", answer);
+    (main.request as (...a: unknown[]) => void)(mainContents, "media", answer);
     expect(answer).toHaveBeenCalledWith(false);
-    expect((main.check as (...a: unknown[]) => boolean)({}, "media")).toBe(false);
+    expect((main.check as (...a: unknown[]) => boolean)(mainContents, "media")).toBe(false);
 
-    platformWithWindow({
+    const { contents: captureContents } = platformWithWindow({
       page: "capture",
       session: "recorder",
       permissions: {
@@ -232,16 +317,17 @@ describe("the Electron platform", () => {
     const capture = state.sessions.at(-1)!.handlers;
     const grants = ["media", "display-capture", "notifications"].map((permission) => {
       let granted: unknown;
-      (capture.request as (...a: unknown[]) => void)({}, permission, (value: boolean) => {
+      (capture.request as (...a: unknown[]) => void)(captureContents, permission, (value: boolean) => {
         granted = value;
       });
       return granted;
     });
     expect(grants).toEqual([true, true, false]);
     const streams = vi.fn();
-    (capture.display as (...a: unknown[]) => void)({ frame: "frame" }, streams);
+    const frame = { contents: captureContents };
+    (capture.display as (...a: unknown[]) => void)({ frame }, streams);
     (capture.display as (...a: unknown[]) => void)({ frame: null }, streams);
-    expect(streams.mock.calls).toEqual([[{ video: "frame", audio: "loopback" }], [{}]]);
+    expect(streams.mock.calls).toEqual([[{ video: frame, audio: "loopback" }], [{}]]);
   });
 
   it.runIf(process.platform === "linux")(

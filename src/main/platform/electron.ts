@@ -23,10 +23,12 @@ import {
   shell,
   systemPreferences,
   type WebContents,
+  webContents,
 } from "electron";
 import { PAGE_ARGUMENT } from "../../bridge/channels";
 import { BridgeRegistry } from "./bridge-host";
 import { CONTENT_TYPES, PAGE_CSP, pageFile } from "./csp";
+import { externalAddress, RefusedAddress } from "./external";
 import type {
   AppWindow,
   CloseRequest,
@@ -86,19 +88,33 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     }
   };
 
-  const prepareSession = (target: Session, rules: PermissionRules) => {
-    if (!servedSessions.has(target)) {
-      target.protocol.handle(SCHEME, serve);
-      servedSessions.add(target);
-    }
-    target.setPermissionRequestHandler((_contents, permission, callback) => {
-      callback(rules.grant.includes(permission));
+  /** Each window's own rules: windows of one session (the main window and the bar) differ. */
+  const rulesOf = (contents: WebContents | null): PermissionRules =>
+    (contents && byContents.get(contents.id)?.rules) || NO_PERMISSIONS;
+
+  const prepareSession = (target: Session) => {
+    if (servedSessions.has(target)) return;
+    servedSessions.add(target);
+    target.protocol.handle(SCHEME, serve);
+    target.setPermissionRequestHandler((contents, permission, callback) => {
+      callback(rulesOf(contents).grant.includes(permission));
     });
-    target.setPermissionCheckHandler((_contents, permission) => rules.check.includes(permission));
+    target.setPermissionCheckHandler((contents, permission) => rulesOf(contents).check.includes(permission));
     target.setDisplayMediaRequestHandler((request, callback) => {
-      if (rules.displayCaptureWithLoopback && request.frame)
-        callback({ video: request.frame, audio: "loopback" });
+      const frame = request.frame;
+      const contents = frame ? webContents.fromFrame(frame) : undefined;
+      if (frame && contents && rulesOf(contents).displayCaptureWithLoopback)
+        callback({ video: frame, audio: "loopback" });
       else callback({});
+    });
+    target.on("will-download", (event, item, contents) => {
+      // Only a page that may save files, and only from its own temporary links.
+      const window = byContents.get(contents.id);
+      if (!window?.downloads || !item.getURL().startsWith(`blob:${ORIGIN}/`)) {
+        event.preventDefault();
+        return;
+      }
+      item.setSaveDialogOptions({ defaultPath: join(app.getPath("downloads"), item.getFilename()) });
     });
   };
 
@@ -176,17 +192,16 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     focusApp: () => app.focus({ steal: true }),
     primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
     createWindow(windowOptions) {
-      const rules = windowOptions.permissions ?? NO_PERMISSIONS;
       const target = windowOptions.session
         ? sessions.fromPartition(windowOptions.session)
         : sessions.defaultSession;
-      prepareSession(target, rules);
+      prepareSession(target);
       const win = new BrowserWindow(browserWindowOptions(windowOptions, preload, target));
       if (windowOptions.alwaysOnTop) win.setAlwaysOnTop(true, "screen-saver");
       if (windowOptions.panel) {
         win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
       }
-      const window = new ElectronWindow(win, windowOptions.page);
+      const window = new ElectronWindow(win, windowOptions);
       windows.set(win.id, window);
       const contentsId = win.webContents.id;
       byContents.set(contentsId, window);
@@ -216,7 +231,10 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         : await dialog.showMessageBox(settings);
       return response;
     },
-    openExternal: (url) => shell.openExternal(url),
+    async openExternal(url) {
+      if (!externalAddress(url, process.platform)) throw new RefusedAddress();
+      await shell.openExternal(url);
+    },
     protectedStorage: {
       // On Linux without a keyring Electron falls back to a built-in key: that protects nothing.
       available: async () =>
@@ -260,10 +278,13 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
   return platform;
 }
 
-/** Denies new windows, navigation away and embedded views. */
+/** Denies new windows, navigation away (of any frame), embedded views and WebRTC's UDP. */
 export function guardContents(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
   contents.on("will-navigate", (event) => event.preventDefault());
+  contents.on("will-frame-navigate", (event) => event.preventDefault());
+  // The preload removes WebRTC from the page; a frame it cannot reach still sends nothing over UDP.
+  contents.setWebRTCIPHandlingPolicy("disable_non_proxied_udp");
   contents.on("will-redirect", (event) => event.preventDefault());
   contents.on("will-attach-webview", (event) => event.preventDefault());
 }
@@ -317,12 +338,18 @@ export function browserWindowOptions(
 
 class ElectronWindow implements AppWindow {
   readonly id: number;
+  readonly page: WindowOptions["page"];
+  readonly rules: PermissionRules;
+  readonly downloads: boolean;
 
   constructor(
     private readonly win: BrowserWindow,
-    readonly page: WindowOptions["page"],
+    options: WindowOptions,
   ) {
     this.id = win.id;
+    this.page = options.page;
+    this.rules = options.permissions ?? NO_PERMISSIONS;
+    this.downloads = options.downloads ?? false;
   }
 
   isDestroyed = () => this.win.isDestroyed();

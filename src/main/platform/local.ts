@@ -1,36 +1,33 @@
 /**
  * The local shell: the same main part in plain Node, each window a Chromium
- * page served from 127.0.0.1 (see local/server.ts), with the bridge over a
- * WebSocket. Chromium is driven through its debugging pipe: it keeps every
- * page on its own address and closes any window a page opens.
+ * page served from 127.0.0.1 (local/server.ts), with the bridge over a
+ * WebSocket (local/page-socket.ts). Chromium is driven through its debugging
+ * pipe (local/targets.ts routes its events to the windows, local/window.ts).
+ * This file holds the app's part: settings, events, quitting, making windows.
  */
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
-import { CONFIG_VARIABLES } from "@quorvel/core/config";
-import type { WebSocket } from "ws";
-import type { PageName } from "../../bridge/channels";
-import { decodeFrame, encodeFrame } from "../../bridge/codec";
-import type { MessageBoxRequest, PageToShell, ShellToPage } from "../../bridge/socket-protocol";
-import { chromiumTrustFlag } from "../network/trust";
 import { BridgeRegistry } from "./bridge-host";
-import type { CdpEvent } from "./local/cdp";
+import { externalAddress, RefusedAddress } from "./external";
 import { type Chromium, findChromium, launchChromium } from "./local/chromium";
+import { Events, type Listener } from "./local/events";
 import { type InstanceLock, requestInstanceLock } from "./local/instance";
-import { type PageServer, type ServedWindow, startPageServer } from "./local/server";
+import { type PageServer, startPageServer } from "./local/server";
+import {
+  chromiumPermissions,
+  headlessSetting,
+  LocalShellError,
+  trustFlags,
+  workAreaSetting,
+} from "./local/settings";
 import { KEYCHAIN_STAND_IN, keyFileStorage, UNAVAILABLE_STORAGE } from "./local/storage";
-import type {
-  AppWindow,
-  CloseRequest,
-  MessageBoxOptions,
-  PermissionRules,
-  Platform,
-  ProtectedStorage,
-  QuitRequest,
-  Rect,
-  WindowOptions,
-} from "./types";
+import { Targets } from "./local/targets";
+import { LocalWindow } from "./local/window";
+import type { Platform, ProtectedStorage, QuitRequest } from "./types";
+
+export { chromiumPermissions, LocalShellError };
 
 export interface LocalOptions {
   /** The build's folder: pages/ and local/bridge.js. */
@@ -40,87 +37,12 @@ export interface LocalOptions {
   readonly print?: (line: string) => void;
 }
 
-export class LocalShellError extends Error {
-  override readonly name = "LocalShellError";
-}
-
-type Listener = (...args: never[]) => unknown;
-
-class Events {
-  private readonly listeners = new Map<string, ((...args: unknown[]) => unknown)[]>();
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [
-      ...(this.listeners.get(event) ?? []),
-      listener as (...args: unknown[]) => unknown,
-    ]);
-  }
-  emit(event: string, ...args: unknown[]): unknown[] {
-    return (this.listeners.get(event) ?? []).map((listener) => {
-      try {
-        return listener(...args);
-      } catch {
-        return undefined;
-      }
-    });
-  }
-}
-
-function workAreaSetting(text: string | undefined): Rect {
-  const match = /^(\d+)x(\d+)$/.exec(text?.trim() ?? "");
-  return match
-    ? { x: 0, y: 0, width: Number(match[1]), height: Number(match[2]) }
-    : { x: 0, y: 0, width: 1920, height: 1040 };
-}
-
-function headlessSetting(env: NodeJS.ProcessEnv): boolean {
-  if (env.QUORVEL_HEADLESS === "1") return true;
-  if (env.QUORVEL_HEADLESS === "0") return false;
-  if (process.platform !== "linux") return false;
-  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
-/** Chromium's names for the permission requests a window's rules grant; all others are refused. */
-export function chromiumPermissions(rules: PermissionRules | undefined): string[] {
-  const names: Record<string, string> = { media: "audioCapture", "display-capture": "displayCapture" };
-  return (rules?.grant ?? []).flatMap((grant) => (names[grant] ? [names[grant]] : []));
-}
-
-/** The flag that makes Chromium trust the configured extra certificates (the identity stand-in's). */
-function trustFlags(env: NodeJS.ProcessEnv): string[] {
-  const file = env[CONFIG_VARIABLES.trustedCertificates]?.trim();
-  if (!file) return [];
-  try {
-    return [chromiumTrustFlag(readFileSync(file, "utf8"))];
-  } catch {
-    throw new LocalShellError(`${CONFIG_VARIABLES.trustedCertificates} holds no readable certificate.`);
-  }
-}
-
-/** The page's own window.close() asks the shell, which runs the app's close steps. */
-const CLOSE_BINDING = "__quorvelCloseWindow";
-const CLOSE_SCRIPT = `window.close = () => globalThis.${CLOSE_BINDING}("");`;
-/**
- * window.open answers none, as Electron's refusal does, so no window appears
- * at all; a window opened some other way is still closed once it attaches.
- */
-const NO_OPEN_SCRIPT = "window.open = () => null;";
-
-function withoutHash(url: string): string {
-  const at = url.indexOf("#");
-  return at < 0 ? url : url.slice(0, at);
-}
-
 export function createLocalPlatform(options: LocalOptions): Platform {
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const events = new Events();
   const windows = new Map<number, LocalWindow>();
   const byKey = new Map<string, LocalWindow>();
-  const byTarget = new Map<string, LocalWindow>();
-  const bySession = new Map<string, LocalWindow>();
-  /** Plain browser tabs opened by `openExternal`; they are not the app's windows. */
-  const externalTargets = new Set<string>();
-  const creating = new Set<Promise<unknown>>();
   /** A browser context of Chromium per named session, each with its own permissions and storage. */
   const sessions = new Map<string, Promise<string>>();
   const bridge = new BridgeRegistry();
@@ -142,6 +64,13 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     return join(env.XDG_CONFIG_HOME?.trim() || join(homedir(), ".config"), name);
   };
 
+  /** Where a page's downloads are saved: the setting's folder, or the user's own. */
+  const downloadsDir = () => {
+    const dir = env.QUORVEL_DOWNLOADS?.trim() || join(homedir(), "Downloads");
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return dir;
+  };
+
   let storage: ProtectedStorage | null = null;
   const protectedStorage: ProtectedStorage = {
     available: () => current().available(),
@@ -160,50 +89,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     if (!chromium) throw new LocalShellError("The local shell is not ready.");
     return chromium.cdp;
   };
-
-  const onCdpEvent = (event: CdpEvent) => {
-    if (event.sessionId) {
-      bySession.get(event.sessionId)?.onSessionEvent(event);
-      return;
-    }
-    const p = event.params;
-    switch (event.method) {
-      case "Target.attachedToTarget": {
-        const info = p.targetInfo as { targetId: string; type: string };
-        const sessionId = p.sessionId as string;
-        void Promise.allSettled([...creating]).then(() => {
-          const window = byTarget.get(info.targetId);
-          if (window) {
-            bySession.set(sessionId, window);
-            void window.attach(sessionId);
-          } else if (info.type === "page" && !externalTargets.has(info.targetId)) {
-            // A window the page asked for: refused.
-            cdp()
-              .send("Target.closeTarget", { targetId: info.targetId })
-              .catch(() => {});
-          } else {
-            cdp()
-              .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
-              .catch(() => {});
-          }
-        });
-        break;
-      }
-      case "Target.targetDestroyed":
-      case "Target.detachedFromTarget": {
-        const targetId = (p.targetId ?? (p.targetInfo as { targetId?: string } | undefined)?.targetId) as
-          | string
-          | undefined;
-        if (targetId) byTarget.get(targetId)?.markClosed();
-        externalTargets.delete(targetId ?? "");
-        break;
-      }
-      case "Target.targetCrashed": {
-        byTarget.get(p.targetId as string)?.emit("gone", String(p.status ?? "crashed"));
-        break;
-      }
-    }
-  };
+  const targets = new Targets(cdp);
 
   /** Ends Chromium and waits for it, so that its profile is whole afterwards. */
   const stopChromium = async () => {
@@ -233,8 +119,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
   const closed = (window: LocalWindow) => {
     windows.delete(window.id);
     byKey.delete(window.key);
-    if (window.targetId) byTarget.delete(window.targetId);
-    if (window.sessionId) bySession.delete(window.sessionId);
+    targets.forget(window);
     if (windows.size === 0 && !closingAll && !ending) events.emit("window-all-closed");
   };
 
@@ -275,7 +160,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           debuggingPort: port && /^\d+$/.test(port) ? Number(port) : null,
           extraFlags,
         });
-        chromium.cdp.on("event", onCdpEvent);
+        chromium.cdp.on("event", (event) => targets.onEvent(event));
         chromium.cdp.on("closed", () => {
           for (const window of [...windows.values()]) window.markClosed();
         });
@@ -339,13 +224,21 @@ export function createLocalPlatform(options: LocalOptions): Platform {
       windows.set(window.id, window);
       byKey.set(key, window);
       const origin = server.origin;
-      const create = contextFor(windowOptions.session)
+      const granted = chromiumPermissions(windowOptions.permissions);
+      // Chromium grants per context and origin, and every page has the one origin: a window
+      // with grants or downloads of its own gets a context of its own.
+      const session =
+        windowOptions.session ??
+        (granted.length > 0 || windowOptions.downloads ? `${windowOptions.page} window` : undefined);
+      const create = contextFor(session)
         .then(async (browserContextId) => {
           const inContext = browserContextId ? { browserContextId } : {};
           // Granted over the shell's own pipe: Chromium drops a grant when the connection that made it closes.
-          await cdp().send("Browser.grantPermissions", {
-            permissions: chromiumPermissions(windowOptions.permissions),
-            origin,
+          await cdp().send("Browser.grantPermissions", { permissions: granted, origin, ...inContext });
+          await cdp().send("Browser.setDownloadBehavior", {
+            ...(windowOptions.downloads
+              ? { behavior: "allow", downloadPath: downloadsDir() }
+              : { behavior: "deny" }),
             ...inContext,
           });
           return cdp().send<{ targetId: string }>("Target.createTarget", {
@@ -357,15 +250,14 @@ export function createLocalPlatform(options: LocalOptions): Platform {
         })
         .then(({ targetId }) => {
           window.targetId = targetId;
-          byTarget.set(targetId, window);
+          targets.own(targetId, window);
           if (window.isDestroyed())
             cdp()
               .send("Target.closeTarget", { targetId })
               .catch(() => {});
         })
-        .catch(() => window.markClosed())
-        .finally(() => creating.delete(create));
-      creating.add(create);
+        .catch(() => window.markClosed());
+      void targets.track(create);
       if (windowOptions.page === "main") print(`main window: ${window.address}`);
       return window;
     },
@@ -376,15 +268,16 @@ export function createLocalPlatform(options: LocalOptions): Platform {
       return window.messageBox(box);
     },
     async openExternal(url) {
-      // Web addresses open as an ordinary tab; system settings addresses have no meaning here.
-      if (!/^https?:\/\//i.test(url) || !chromium) return;
-      const create = cdp()
-        .send<{ targetId: string }>("Target.createTarget", { url, newWindow: true })
-        .then(({ targetId }) => {
-          externalTargets.add(targetId);
-        });
-      creating.add(create);
-      await create.finally(() => creating.delete(create));
+      // Web addresses open as an ordinary tab (plain http too: tests serve pages so); system
+      // settings addresses have no meaning here.
+      const kind = /^http:\/\/[^@/]+\//i.test(url) ? "web" : externalAddress(url, process.platform);
+      if (!kind) throw new RefusedAddress();
+      if (kind !== "web" || !chromium) return;
+      await targets.track(
+        cdp()
+          .send<{ targetId: string }>("Target.createTarget", { url, newWindow: true })
+          .then(({ targetId }) => targets.addExternal(targetId)),
+      );
     },
     protectedStorage,
     microphoneAccess: async () => true,
@@ -402,280 +295,4 @@ export function createLocalPlatform(options: LocalOptions): Platform {
   process.on("SIGTERM", onSignal);
 
   return platform;
-}
-
-interface WindowHost {
-  cdp(): import("./local/cdp").Cdp;
-  readonly area: Rect;
-  closed(window: LocalWindow): void;
-  emitPlatform(event: "window-focus" | "window-blur", window: LocalWindow): void;
-  readonly bridge: BridgeRegistry;
-}
-
-class LocalWindow implements AppWindow, ServedWindow {
-  readonly page: PageName;
-  readonly pageArguments: readonly string[];
-  targetId: string | null = null;
-  sessionId: string | null = null;
-  private readonly events = new Events();
-  private destroyed = false;
-  private visible: boolean;
-  private focused = false;
-  private minimized = false;
-  private bounds: Rect;
-  private windowId: number | null = null;
-  private socket: WebSocket | null = null;
-  private nextBox = 1;
-  private readonly boxes = new Map<number, { options: MessageBoxRequest; resolve(index: number): void }>();
-
-  constructor(
-    readonly id: number,
-    readonly key: string,
-    private readonly options: WindowOptions,
-    readonly address: string,
-    private readonly host: WindowHost,
-  ) {
-    this.page = options.page;
-    this.pageArguments = options.pageArguments ?? [];
-    this.visible = options.show;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-  }
-
-  private send_(method: string, params: object = {}): Promise<Record<string, unknown>> {
-    if (!this.sessionId) return Promise.resolve({});
-    return this.host
-      .cdp()
-      .send(method, params, this.sessionId)
-      .catch(() => ({}));
-  }
-
-  private browser(method: string, params: object): void {
-    this.host
-      .cdp()
-      .send(method, params)
-      .catch(() => {});
-  }
-
-  async attach(sessionId: string): Promise<void> {
-    this.sessionId = sessionId;
-    await this.send_("Page.enable");
-    await this.send_("Inspector.enable");
-    await this.send_("Runtime.enable");
-    await this.send_("Runtime.addBinding", { name: CLOSE_BINDING });
-    await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: CLOSE_SCRIPT });
-    await this.send_("Page.addScriptToEvaluateOnNewDocument", { source: NO_OPEN_SCRIPT });
-    await this.send_("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
-    await this.send_("Runtime.runIfWaitingForDebugger");
-    try {
-      const { windowId } = await this.host
-        .cdp()
-        .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId });
-      this.windowId = windowId;
-      this.setWindowBounds({
-        left: this.bounds.x,
-        top: this.bounds.y,
-        width: this.bounds.width,
-        height: this.bounds.height,
-      });
-      if (!this.options.show) this.setWindowBounds({ windowState: "minimized" });
-    } catch {
-      // Some Chromium builds have no window to size.
-    }
-    const navigation = await this.send_("Page.navigate", { url: this.address });
-    if (typeof navigation.errorText === "string" && navigation.errorText) this.emit("load-failed");
-  }
-
-  private setWindowBounds(bounds: object): void {
-    if (this.windowId !== null) this.browser("Browser.setWindowBounds", { windowId: this.windowId, bounds });
-  }
-
-  onSessionEvent(event: CdpEvent): void {
-    const p = event.params;
-    switch (event.method) {
-      case "Fetch.requestPaused": {
-        const url = (p.request as { url: string }).url;
-        // Only the window's own page may load in it; Aborted keeps the current page on screen.
-        if (withoutHash(url) === this.address)
-          void this.send_("Fetch.continueRequest", { requestId: p.requestId });
-        else void this.send_("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
-        break;
-      }
-      case "Page.loadEventFired":
-        this.emit("loaded");
-        break;
-      case "Inspector.targetCrashed":
-        this.emit("gone", "crashed");
-        break;
-      case "Runtime.bindingCalled":
-        if (p.name === CLOSE_BINDING) this.close();
-        break;
-      case "Page.javascriptDialogOpening":
-        void this.send_("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" });
-        break;
-    }
-  }
-
-  connect(socket: WebSocket): void {
-    if (this.destroyed) {
-      socket.close();
-      return;
-    }
-    this.socket?.close();
-    this.socket = socket;
-    socket.on("message", (data, isBinary) => {
-      let message: unknown;
-      try {
-        const frame = isBinary
-          ? new Uint8Array(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer | ArrayBuffer))
-          : (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString("utf8");
-        message = decodeFrame(frame);
-      } catch {
-        return;
-      }
-      this.receive(socket, message);
-    });
-    socket.on("close", () => {
-      if (this.socket === socket) this.socket = null;
-    });
-    socket.on("error", () => {});
-    for (const [box, { options }] of this.boxes) this.post({ t: "box", box, options });
-  }
-
-  private post(message: ShellToPage, socket: WebSocket | null = this.socket): void {
-    if (!socket || socket.readyState !== socket.OPEN) return;
-    socket.send(encodeFrame(message));
-  }
-
-  private receive(socket: WebSocket, raw: unknown): void {
-    if (raw === null || typeof raw !== "object") return;
-    const message = raw as PageToShell;
-    switch (message.t) {
-      case "invoke": {
-        const id = message.id;
-        if (!Number.isSafeInteger(id)) return;
-        this.host.bridge.request(this, message.channel, message.args).then(
-          (value) => this.post({ t: "reply", id, ok: true, value }, socket),
-          (error: unknown) =>
-            this.post(
-              {
-                t: "reply",
-                id,
-                ok: false,
-                error: error instanceof Error ? error.message : "The operation failed.",
-              },
-              socket,
-            ),
-        );
-        break;
-      }
-      case "send":
-        this.host.bridge.message(this, message.channel, message.args);
-        break;
-      case "focus":
-      case "blur": {
-        const focused = message.t === "focus";
-        if (this.focused === focused) return;
-        this.focused = focused;
-        this.emit(message.t);
-        this.host.emitPlatform(focused ? "window-focus" : "window-blur", this);
-        break;
-      }
-      case "answer": {
-        const box = this.boxes.get(message.box);
-        if (!box || !Number.isInteger(message.index)) return;
-        this.boxes.delete(message.box);
-        box.resolve(message.index);
-        break;
-      }
-    }
-  }
-
-  messageBox(options: MessageBoxOptions): Promise<number> {
-    const box = this.nextBox++;
-    const request: MessageBoxRequest = { ...options, buttons: [...options.buttons] };
-    return new Promise((resolve) => {
-      this.boxes.set(box, {
-        options: request,
-        resolve: (index) => resolve(index >= 0 && index < options.buttons.length ? index : options.cancelId),
-      });
-      this.post({ t: "box", box, options: request });
-    });
-  }
-
-  emit(event: string, ...args: unknown[]): void {
-    this.events.emit(event, ...args);
-  }
-
-  isDestroyed = () => this.destroyed;
-  show = () => {
-    this.visible = true;
-    this.minimized = false;
-    this.setWindowBounds({ windowState: "normal" });
-  };
-  showInactive = () => {
-    this.visible = true;
-    this.minimized = false;
-    this.setWindowBounds({ windowState: "normal" });
-  };
-  /** Chromium cannot hide a window: it is minimised instead. */
-  hide = () => {
-    this.visible = false;
-    this.setWindowBounds({ windowState: "minimized" });
-  };
-  isVisible = () => !this.destroyed && this.visible;
-  focus = () => {
-    if (this.destroyed) return;
-    if (this.targetId) this.browser("Target.activateTarget", { targetId: this.targetId });
-    void this.send_("Page.bringToFront");
-    this.post({ t: "focus" });
-  };
-  isFocused = () => !this.destroyed && this.focused;
-  isMinimized = () => !this.destroyed && this.minimized;
-  restore = () => {
-    this.minimized = false;
-    this.setWindowBounds({ windowState: "normal" });
-  };
-  /** Minimises the window (the local shell's own step; tests use it). */
-  minimize = () => {
-    this.minimized = true;
-    this.setWindowBounds({ windowState: "minimized" });
-  };
-  getBounds = () => ({ ...this.bounds });
-  setPosition = (x: number, y: number) => {
-    this.bounds = { ...this.bounds, x, y };
-    this.setWindowBounds({ left: x, top: y });
-  };
-  displayWorkArea = () => ({ ...this.host.area });
-  close = () => {
-    if (this.destroyed) return;
-    const request = { prevented: false, preventDefault: () => (request.prevented = true) };
-    this.emit("close", request satisfies CloseRequest);
-    if (!request.prevented) this.destroy();
-  };
-  destroy = () => {
-    if (this.destroyed) return;
-    if (this.targetId) this.browser("Target.closeTarget", { targetId: this.targetId });
-    this.markClosed();
-  };
-  send = (channel: string, ...args: unknown[]) => {
-    if (!this.destroyed) this.post({ t: "notify", channel, args });
-  };
-
-  /** The window is gone, however it went. */
-  markClosed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.socket?.close();
-    this.socket = null;
-    for (const { options, resolve } of this.boxes.values()) resolve(options.cancelId);
-    this.boxes.clear();
-    this.emit("closed");
-    this.host.closed(this);
-  }
-
-  on(event: string, listener: Listener): void {
-    this.events.on(event, listener);
-  }
 }

@@ -55,6 +55,8 @@ export interface WindowOptions {
   /** A separate in-memory session of this name (the capture window's "recorder"). */
   readonly session?: string;
   readonly permissions?: PermissionRules;
+  /** The page may save files from its own temporary (blob) links, through the system's save dialog. */
+  readonly downloads?: boolean;
   /** False: timers are not slowed while the window is hidden or covered. */
   readonly backgroundThrottling?: boolean;
   /** Sound may play without a user gesture. */

@@ -19,6 +19,8 @@ import { CONTENT_TYPES, PAGE_CSP, pageFile } from "../csp";
 export interface ServedWindow {
   readonly page: PageName;
   readonly pageArguments: readonly string[];
+  /** False while the page is connected: a second socket for the window is refused. */
+  accepts(): boolean;
   connect(socket: WebSocket): void;
 }
 
@@ -133,6 +135,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         : null;
     if (!window) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    if (!window.accepts()) {
+      socket.end("HTTP/1.1 409 Conflict\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => window.connect(ws));
