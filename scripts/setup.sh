@@ -13,6 +13,8 @@ if [ "${1:-}" = "--test" ]; then
   command -v x86_64-w64-mingw32-g++ >/dev/null 2>&1 || need_apt+=(g++-mingw-w64-x86-64)
   [ -x /usr/lib/wine/wine64 ] || need_apt+=(wine64)
   command -v g++ >/dev/null 2>&1 || need_apt+=(g++)
+  # The store's tests start a throwaway PostgreSQL server of their own.
+  compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || need_apt+=(postgresql)
 fi
 command -v make >/dev/null 2>&1 || need_apt+=(make)
 command -v python3 >/dev/null 2>&1 || need_apt+=(python3)

@@ -13,8 +13,9 @@ import { GRAPH_AUDIENCE, type IdentityHandle, startIdentity, type TestUser } fro
 import { type Clock, systemClock } from "./shared/clock";
 import { createTokenVerifier, remoteKeys } from "./shared/tokens";
 import type { FileNoteMaker } from "./store/maker/types";
-import { type StoreHandle, startStore } from "./store/server";
+import { DatabaseUnreachableError, type StoreHandle, startStore } from "./store/server";
 import type { StoreLimits } from "./store/service";
+import { NewerSchemaError } from "./store/storage";
 
 export { DEFAULT_USERS } from "./identity/server";
 export type { FileNoteMaker, GraphHandle, IdentityHandle, Seed, StoreHandle, StoreLimits, TestUser };
@@ -31,6 +32,10 @@ export interface LocalServicesOptions {
   readonly seed?: Seed;
   readonly limits?: Partial<StoreLimits>;
   readonly jobStepMs?: number;
+  /** How long a file-note job stays with its store process without a renewal. */
+  readonly jobLeaseMs?: number;
+  /** A `postgres://` address: the store keeps its records there instead of the data folder's SQLite file. */
+  readonly database?: string;
   readonly maker?: FileNoteMaker;
   readonly clock?: Clock;
 }
@@ -98,7 +103,14 @@ async function onPort<T>(service: keyof typeof PORT_SETTINGS, port: number, star
 
 /** What `npm run services` and `npm start` say when the services cannot start. */
 export function startFailureMessage(error: unknown): string {
-  if (error instanceof ServicesSettingError || error instanceof PortTakenError) return error.message;
+  if (
+    error instanceof ServicesSettingError ||
+    error instanceof PortTakenError ||
+    error instanceof NewerSchemaError ||
+    error instanceof DatabaseUnreachableError
+  ) {
+    return error.message;
+  }
   const code = (error as NodeJS.ErrnoException).code;
   return `The local services could not start (${code ?? (error instanceof Error ? error.name : "unknown")}).`;
 }
@@ -131,6 +143,8 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
         clock,
         ...(options.limits ? { limits: options.limits } : {}),
         ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
+        ...(options.jobLeaseMs !== undefined ? { jobLeaseMs: options.jobLeaseMs } : {}),
+        ...(options.database ? { database: options.database } : {}),
         ...(options.maker ? { maker: options.maker } : {}),
       }),
     );
@@ -232,6 +246,8 @@ export function servicesOptionsFromEnv(
     }
   }
   const jobStepMs = number("QUORVEL_JOB_STEP_MS", undefined);
+  const jobLeaseMs = number("QUORVEL_JOB_LEASE_MS", undefined, 100);
+  const database = storeDatabase(env);
   return {
     dataDir: env.QUORVEL_SERVICES_DATA?.trim() || defaultDataDir(env),
     clientId: env.QUORVEL_MICROSOFT_CLIENT_ID?.trim() || DEFAULT_CLIENT_ID,
@@ -242,7 +258,19 @@ export function servicesOptionsFromEnv(
     ...(users ? { users } : {}),
     ...(seed ? { seed } : {}),
     ...(jobStepMs !== undefined ? { jobStepMs } : {}),
+    ...(jobLeaseMs !== undefined ? { jobLeaseMs } : {}),
+    ...(database ? { database } : {}),
   };
+}
+
+/** QUORVEL_STORE_DATABASE: a PostgreSQL address, or nothing for the data folder's SQLite file. */
+export function storeDatabase(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const text = env.QUORVEL_STORE_DATABASE?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new ServicesSettingError("QUORVEL_STORE_DATABASE must be a postgres:// address.");
+  }
+  return text;
 }
 
 /** The fixed ports of `npm run services`, so that a saved sign-in keeps working between runs. */

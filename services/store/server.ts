@@ -5,6 +5,7 @@ import { bearerToken, closeServer, listen, origin, readBody, sendJson } from "..
 import type { TokenVerifier } from "../shared/tokens";
 import { createBuiltInMaker } from "./maker/maker";
 import type { FileNoteMaker } from "./maker/types";
+import { createPostgresStorage } from "./postgres";
 import {
   createStoreService,
   DEFAULT_LIMITS,
@@ -14,14 +15,16 @@ import {
   type StoreService,
 } from "./service";
 import { createSqliteStorage } from "./sqlite";
-import type { Storage } from "./storage";
+import { NewerSchemaError, type Storage } from "./storage";
 
 /** The scope a store token must carry. */
 export const STORE_SCOPE = "access_as_user";
 
 export interface StoreOptions {
-  /** The folder of the SQLite file (unless `storage` is given). */
+  /** The folder of the SQLite file (unless `database` or `storage` is given). */
   readonly dataDir: string;
+  /** A `postgres://` address: the records are kept in PostgreSQL instead of SQLite. */
+  readonly database?: string;
   readonly storage?: Storage;
   readonly verifyToken: TokenVerifier;
   readonly host?: string;
@@ -31,6 +34,7 @@ export interface StoreOptions {
   readonly maker?: FileNoteMaker;
   readonly clock?: Clock;
   readonly jobStepMs?: number;
+  readonly jobLeaseMs?: number;
 }
 
 export interface StoreHandle {
@@ -143,15 +147,37 @@ function match(list: Route[], path: string): { route: Route; ids: string[] } | "
 
 const send = (res: ServerResponse, reply: Reply) => sendJson(res, reply.status, reply.body);
 
+/** The store's PostgreSQL database cannot be reached or refused the store. */
+export class DatabaseUnreachableError extends Error {
+  override readonly name = "DatabaseUnreachableError";
+  constructor(reason: string) {
+    super(`The store’s database (QUORVEL_STORE_DATABASE) cannot be used: ${reason}.`);
+  }
+}
+
+async function openPostgres(url: string): Promise<Storage> {
+  try {
+    return await createPostgresStorage({ url });
+  } catch (error) {
+    if (error instanceof NewerSchemaError) throw error;
+    // The address may hold a password: only the kind of failure is told.
+    const code = (error as { code?: unknown }).code;
+    throw new DatabaseUnreachableError(typeof code === "string" ? code : "no answer");
+  }
+}
+
 export async function startStore(options: StoreOptions): Promise<StoreHandle> {
   const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const storage = options.storage ?? createSqliteStorage(options.dataDir);
+  const storage =
+    options.storage ??
+    (options.database ? await openPostgres(options.database) : createSqliteStorage(options.dataDir));
   const service = createStoreService({
     storage,
     maker: options.maker ?? createBuiltInMaker(),
     limits,
     clock: options.clock ?? systemClock,
     jobStepMs: options.jobStepMs ?? 400,
+    ...(options.jobLeaseMs !== undefined ? { jobLeaseMs: options.jobLeaseMs } : {}),
   });
   const table = routes(service);
 

@@ -6,6 +6,10 @@ import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
 import {
   isWorkingStatus,
+  NewerSchemaError,
+  parse,
+  parseAll,
+  type Row,
   type Storage,
   type StoredFileNote,
   type StoredJob,
@@ -48,20 +52,6 @@ CREATE INDEX jobs_working_by_account ON jobs (account) WHERE working = 1;
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
-
-interface Row {
-  data: string;
-}
-
-const parse = <T>(row: Row | undefined): T | undefined => (row ? (JSON.parse(row.data) as T) : undefined);
-const parseAll = <T>(rows: Row[]): T[] => rows.map((row) => JSON.parse(row.data) as T);
-
-export class NewerSchemaError extends Error {
-  override readonly name = "NewerSchemaError";
-  constructor(version: number) {
-    super(`The store's data was written by a newer version (schema ${version}).`);
-  }
-}
 
 export function createSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });

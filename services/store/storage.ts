@@ -90,6 +90,22 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+export class NewerSchemaError extends Error {
+  override readonly name = "NewerSchemaError";
+  constructor(version: number) {
+    super(`The store's data was written by a newer version (schema ${version}).`);
+  }
+}
+
+/** A stored record: its JSON text. */
+export interface Row {
+  data: string;
+}
+
+export const parse = <T>(row: Row | undefined): T | undefined =>
+  row ? (JSON.parse(row.data) as T) : undefined;
+export const parseAll = <T>(rows: Row[]): T[] => rows.map((row) => JSON.parse(row.data) as T);
+
 export function slotOf(kind: Source["kind"]): SourceSlot {
   return kind === "manual_note" ? "notes" : "transcript";
 }

@@ -5,8 +5,10 @@ import { join } from "node:path";
 import type { FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types/records";
 import { generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LocalServicesOptions } from "../index";
 import { createTokenVerifier, remoteKeys } from "../shared/tokens";
 import { ALEX, call, JAMIE, startTestServices, storeClient, type TestServices, until } from "../testing";
+import { startTestPostgres, type TestPostgres } from "../testing-postgres";
 import { createBuiltInMaker } from "./maker/maker";
 import type { FileNoteMaker } from "./maker/types";
 import { startStore } from "./server";
@@ -141,7 +143,40 @@ async function jobDone(meetingId: string, client: Api = api) {
   };
 }
 
-describe("store rules", () => {
+/** The rules hold on every storage: each is started fresh for its run of the table. */
+let postgres: TestPostgres | null = null;
+const STORAGES: [string, () => Promise<LocalServicesOptions>][] = [
+  ["SQLite", async () => ({})],
+  [
+    "PostgreSQL",
+    async () => {
+      postgres ??= await startTestPostgres();
+      return { database: await postgres.database() };
+    },
+  ],
+];
+afterAll(async () => {
+  await postgres?.dispose();
+});
+
+describe.each(STORAGES)("store rules on %s", (_, storage) => {
+  let shared: Api;
+  let own: TestServices;
+  beforeAll(async () => {
+    shared = api;
+    own = await startTestServices({
+      jobStepMs: 500,
+      limits: { maxBodyBytes: 1_000_000 },
+      maker: held.maker,
+      ...(await storage()),
+    });
+    api = storeClient(own.store.url, await own.storeToken());
+  });
+  afterAll(async () => {
+    api = shared;
+    await own.dispose();
+  });
+
   it.each<[string, () => Promise<void>]>([
     [
       "1 versions: a change based on an old version changes nothing and answers the stored record",
@@ -433,7 +468,7 @@ describe("store rules", () => {
   it("fails a job with file_note_changed when the file note is edited while it works, keeping the edit", async () => {
     const gate = heldMaker();
     gate.hold();
-    const slow = await startTestServices({ jobStepMs: 150, maker: gate.maker });
+    const slow = await startTestServices({ jobStepMs: 150, maker: gate.maker, ...(await storage()) });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
       const { meeting, notes } = await withNotes("Notes.", client);
@@ -462,7 +497,7 @@ describe("store rules", () => {
   it("cancels a working job, and answers it as it is once over", async () => {
     const gate = heldMaker();
     gate.hold();
-    const slow = await startTestServices({ jobStepMs: 200, maker: gate.maker });
+    const slow = await startTestServices({ jobStepMs: 200, maker: gate.maker, ...(await storage()) });
     try {
       const client = storeClient(slow.store.url, await slow.storeToken());
       const { meeting, notes } = await withNotes("Notes.", client);
@@ -486,7 +521,7 @@ describe("store rules", () => {
   });
 
   it("answers daily_limit_reached with resetsAt once the day's file notes are made", async () => {
-    const limited = await startTestServices({ limits: { dailyFileNotes: 1 } });
+    const limited = await startTestServices({ limits: { dailyFileNotes: 1 }, ...(await storage()) });
     try {
       const client = storeClient(limited.store.url, await limited.storeToken());
       const start = async () => {

@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestPostgres, type TestPostgres } from "../testing-postgres";
+import { createPostgresStorage } from "./postgres";
+import { createSqliteStorage } from "./sqlite";
+import { NewerSchemaError } from "./storage";
+
+let server: TestPostgres;
+beforeAll(async () => {
+  server = await startTestPostgres();
+});
+afterAll(async () => {
+  await server.dispose();
+});
+
+describe("store schema", () => {
+  it("makes the PostgreSQL schema once for processes that start together, and refuses a newer one", async () => {
+    const url = await server.database();
+    const opened = await Promise.all([1, 2, 3, 4].map(() => createPostgresStorage({ url })));
+    await opened[0]?.transaction((tx) => tx.addUsage("a", "2026-03-10"));
+    expect(await opened[3]?.read((tx) => tx.usage("a", "2026-03-10"))).toBe(1);
+    await Promise.all(opened.map((storage) => storage.close()));
+
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query("UPDATE store_schema SET version = version + 1");
+    await client.end();
+    await expect(createPostgresStorage({ url })).rejects.toBeInstanceOf(NewerSchemaError);
+  });
+
+  it("upgrades a SQLite file of the first version, keeping its jobs, and refuses a newer one", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "quorvel-schema-"));
+    try {
+      const first = createSqliteStorage(dir);
+      await first.close();
+      const db = new Database(join(dir, "store.sqlite"));
+      // The first version's jobs table, with a job that was working when that store stopped.
+      db.exec("DROP TABLE jobs; DROP INDEX IF EXISTS jobs_working_by_account;");
+      db.exec(`CREATE TABLE jobs (account TEXT NOT NULL, id TEXT NOT NULL, meeting_id TEXT NOT NULL,
+        seq INTEGER NOT NULL, working INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (account, id)) WITHOUT ROWID`);
+      const job = { meetingId: "m", seq: 1, baseTouched: null, job: { id: "j", status: "running" } };
+      db.prepare("INSERT INTO jobs VALUES ('a', 'j', 'm', 1, 1, ?)").run(JSON.stringify(job));
+      db.pragma("user_version = 1");
+      db.close();
+
+      const upgraded = createSqliteStorage(dir);
+      expect(await upgraded.read((tx) => tx.expiredJobs(Date.now()))).toEqual([
+        { account: "a", stored: job },
+      ]);
+      await upgraded.close();
+
+      const newer = new Database(join(dir, "store.sqlite"));
+      newer.pragma("user_version = 99");
+      newer.close();
+      expect(() => createSqliteStorage(dir)).toThrow(NewerSchemaError);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
