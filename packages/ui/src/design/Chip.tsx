@@ -21,6 +21,8 @@ export interface ChipProps {
   onDismiss?: () => void;
   /** Makes the chip a button. */
   onClick?: () => void;
+  /** The button's accessible name, when it says more than the label. */
+  pressLabel?: string;
   /** Names what the dismiss button removes, for screen readers; "Dismiss" alone otherwise. */
   dismissLabel?: string;
   className?: string;
@@ -35,6 +37,7 @@ export function Chip({
   onDismiss,
   onClick,
   dismissLabel = "Dismiss",
+  pressLabel,
   className,
   title,
 }: ChipProps) {
@@ -56,7 +59,7 @@ export function Chip({
   return (
     <span className={cx("q-chip", `q-chip--${variant}`, className)} title={title}>
       {onClick ? (
-        <button type="button" className="q-chip__press" onClick={onClick}>
+        <button type="button" className="q-chip__press" onClick={onClick} aria-label={pressLabel}>
           {body}
         </button>
       ) : (

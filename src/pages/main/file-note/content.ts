@@ -14,6 +14,20 @@ export function contentEquals(a: unknown, b: unknown): boolean {
   );
 }
 
+/** A figure as "Add a figure" makes it. */
+export function blankFigure(overrides: Partial<Figure> = {}): Figure {
+  return {
+    label: "",
+    original: "",
+    value: null,
+    currency: null,
+    approximate: false,
+    status: "current",
+    evidence: [],
+    ...overrides,
+  };
+}
+
 const amountFormat = new Intl.NumberFormat("en-NZ", { maximumFractionDigits: 3 });
 
 /** "About NZD 1,250.5"; the words used when the figure has no number. */

@@ -1,8 +1,9 @@
-import type { Figure, FileNoteContent } from "@quorvel/ui/store/types";
+import type { FileNoteContent } from "@quorvel/ui/store/types";
 import type { Nodes, Paragraph, PhrasingContent } from "mdast";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { toString as textOf } from "mdast-util-to-string";
 import { describe, expect, it } from "vitest";
+import { blankFigure } from "./content";
 import { renderFileNote } from "./render";
 import { emptyContent, fileNoteOf, meetingOf } from "./testing";
 
@@ -37,16 +38,16 @@ const full: FileNoteContent = emptyContent({
     },
   ],
   figures: [
-    figure({ label: "Fee", value: 1234.567, currency: "NZD" }),
-    figure({
+    blankFigure({ label: "Fee", value: 1234.567, currency: "NZD" }),
+    blankFigure({
       label: "Rent",
       original: "about two grand",
       value: 2000,
       approximate: true,
       evidence: [at("06:00")],
     }),
-    figure({ label: "Old quote", original: "", status: "superseded" }),
-    figure({ label: "Bonus", original: "a few thousand", evidence: [at("07:00")] }),
+    blankFigure({ label: "Old quote", original: "", status: "superseded" }),
+    blankFigure({ label: "Bonus", original: "a few thousand", evidence: [at("07:00")] }),
   ],
   flags: [
     { kind: "uncertain_name", message: "Is it Ana or Anna?", evidence: [at("00:10")] },
@@ -55,19 +56,6 @@ const full: FileNoteContent = emptyContent({
     { kind: "consent", message: "Ask again", evidence: [] },
   ],
 });
-
-function figure(overrides: Partial<Figure>): Figure {
-  return {
-    label: "",
-    original: "",
-    value: null,
-    currency: null,
-    approximate: false,
-    status: "current",
-    evidence: [],
-    ...overrides,
-  };
-}
 
 const meeting = meetingOf({ title: "Year-end review", start: "2025-03-14T09:30:00", minutes: 45 });
 const reviewed = fileNoteOf(full, { status: "reviewed", reviewedAt: "2025-03-15T14:05:00" });

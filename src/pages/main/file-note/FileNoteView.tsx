@@ -1,0 +1,363 @@
+import {
+  Button,
+  CheckCircleIcon,
+  Chip,
+  DownloadIcon,
+  Notice,
+  PageHeader,
+  WarningIcon,
+} from "@quorvel/ui/design";
+import { countLabel } from "@quorvel/ui/labels";
+import type { Evidence, FileNote, FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types";
+import { transcriptOf, typedNotesOf } from "@quorvel/ui/store/types";
+import { type ReactNode, useMemo, useState } from "react";
+import { saveTextFile, writeClipboard } from "../shared/clipboard";
+import { locateEvidence, missingSpeakerNote, sourceParts } from "../source/lines";
+import { SourcePanel } from "../source/SourcePanel";
+import { MakingBanner } from "./Making";
+import type { MakingState } from "./making";
+import type { RenderFileNote } from "./render";
+import { Sections } from "./Sections";
+import {
+  downloadName,
+  exportable,
+  FLAG_LABELS,
+  figureNeedsCheck,
+  footerLines,
+  nextPoint,
+} from "./view-logic";
+import "./file-note.css";
+
+export interface FileNoteViewProps {
+  meeting: Meeting;
+  /** The source shown with it; an empty audio transcript with id "deleted" once the transcript is gone. */
+  source: Source;
+  fileNote: FileNote;
+  now: Date;
+  renderFileNote?: RenderFileNote;
+  /** The meeting header: client, time, attendees. */
+  header?: ReactNode;
+  notice?: ReactNode;
+  consentLine?: ReactNode;
+  deleteButton?: ReactNode;
+  transcriptDeleted: boolean;
+  /** The kept edit's content while the person edits; null otherwise. */
+  editing: FileNoteContent | null;
+  atRisk: boolean;
+  /** New content, or null to stop editing. */
+  onEdit(content: FileNoteContent | null): void;
+  /** Answers an error text or null. */
+  onSave(): Promise<string | null>;
+  onReview(): Promise<string | null>;
+  onMakeNew?: () => void;
+  starting: boolean;
+  offline: boolean;
+  making: MakingState;
+  reviewer: string;
+  onChangeNotes?: () => void;
+  recordingGoesAfterReview: boolean;
+  /** The due-text reader: the date (yyyy-MM-dd) that a due text names, or null. */
+  readDue?: (text: string) => string | null;
+  copyText?: (text: string) => Promise<boolean>;
+  saveFile?: (name: string, text: string) => void;
+}
+
+const NO_DUE = () => null;
+
+/** A meeting's file note beside its source: points to check, the editor, review and export. */
+export function FileNoteView(props: FileNoteViewProps) {
+  const { meeting, source, fileNote, now, making, editing, onEdit } = props;
+  const copyText = props.copyText ?? writeClipboard;
+  const saveFile = props.saveFile ?? saveTextFile;
+  const readDue = props.readDue ?? NO_DUE;
+  const reviewed = fileNote.status === "reviewed";
+  const content = editing ?? fileNote.content;
+  const flags = content.flags;
+  const isMaking = making.kind === "making";
+
+  const parts = useMemo(() => sourceParts(source), [source]);
+  const [partIndex, setPartIndex] = useState(0);
+  const [line, setLine] = useState<number | null>(null);
+  const [selectionKey, setSelectionKey] = useState(0);
+  const [selectedFlag, setSelectedFlag] = useState<number | null>(null);
+  const [checkedOwn, setChecked] = useState<ReadonlySet<number>>(new Set());
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState<"save" | "review" | null>(null);
+
+  const checked = reviewed ? new Set(flags.map((_flag, index) => index)) : checkedOwn;
+  const pointsLeft = flags.filter((_flag, index) => !checked.has(index)).length;
+  const part = parts[partIndex] ?? parts[0];
+  const transcript = transcriptOf(source);
+  const notes = typedNotesOf(source);
+
+  const show = (evidence: Evidence | undefined) => {
+    const found = locateEvidence(parts, evidence);
+    if (found) {
+      setPartIndex(found.part);
+      setLine(found.line);
+    } else setLine(null);
+    setSelectionKey((key) => key + 1);
+  };
+
+  const chip = (evidence: readonly Evidence[]) => {
+    if (evidence.length === 0) return <Chip label="Added by you" variant="badge-muted" />;
+    const found = locateEvidence(parts, evidence[0]);
+    const at = found && parts[found.part]?.lines[found.line];
+    if (!at) return null;
+    const label = parts[found.part]?.kind === "manual_note" ? `Line ${at.label}` : at.label || "Source";
+    return (
+      <Chip
+        variant="outline"
+        label={label}
+        pressLabel={`Show the source, ${label}`}
+        onClick={() => show(evidence[0])}
+      />
+    );
+  };
+
+  const text = () => props.renderFileNote?.(exportable(fileNote), meeting, "text") ?? "";
+  const copy = async () => {
+    setMessage((await copyText(text())) ? "File note copied" : "The file note was not copied. Try again.");
+  };
+  const run = async (kind: "save" | "review", action: () => Promise<string | null>) => {
+    setBusy(kind);
+    try {
+      setMessage(await action());
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const goNext = () => {
+    const next = nextPoint(flags, checked, selectedFlag);
+    if (next === null) return;
+    setSelectedFlag(next);
+    show(flags[next]?.evidence[0]);
+  };
+
+  const showBlock =
+    making.kind !== "none" || fileNote.outOfDate || fileNote.clientChanged || (!reviewed && flags.length > 0);
+  const footer = footerLines({
+    message,
+    editing: editing !== null,
+    atRisk: props.atRisk,
+    reviewed,
+    reviewer: props.reviewer,
+    reviewedAt: fileNote.reviewedAt,
+    now,
+    pointsLeft,
+    outOfDate: fileNote.outOfDate,
+    hasTranscript: transcript !== null,
+    hasNotes: notes !== null,
+    transcriptDeleted: props.transcriptDeleted,
+    canExport: reviewed && props.renderFileNote !== undefined,
+    sensitiveLeftOut: fileNote.content.flags.filter((flag) => flag.kind === "sensitive").length,
+    recordingGoes: props.recordingGoesAfterReview,
+  });
+
+  return (
+    <div className="file-note">
+      <PageHeader
+        title={
+          <span className="file-note__title">
+            {meeting.title}
+            {reviewed && <Chip label="Reviewed" variant="status-low" icon={<CheckCircleIcon size={14} />} />}
+          </span>
+        }
+        details={props.header}
+        actions={
+          editing === null && (
+            <>
+              <Button
+                variant="outline"
+                disabled={isMaking}
+                onClick={() => {
+                  setMessage(null);
+                  onEdit(fileNote.content);
+                }}
+              >
+                Edit
+              </Button>
+              {reviewed && props.renderFileNote && (
+                <>
+                  <Button variant="outline" onClick={() => void copy()}>
+                    Copy
+                  </Button>
+                  <Button
+                    variant="outline"
+                    startIcon={<DownloadIcon size={16} />}
+                    onClick={() => saveFile(downloadName(meeting.title), text())}
+                  >
+                    Download
+                  </Button>
+                </>
+              )}
+            </>
+          )
+        }
+      />
+      <div className="file-note__body">
+        <div className="file-note__column">
+          {props.notice}
+          {showBlock && (
+            <div className="file-note__block">
+              <MakingBanner state={making} sourceKind={parts[0]?.kind ?? "manual_note"} now={now.getTime()} />
+              {fileNote.outOfDate && !isMaking && (
+                <Notice
+                  title="Your notes changed after this was made"
+                  text="The file note does not include the changes."
+                  action={
+                    props.onMakeNew &&
+                    editing === null &&
+                    making.kind === "none" && (
+                      <Button
+                        size="sm"
+                        variant="secondary"
+                        disabled={props.offline}
+                        loading={props.starting}
+                        onClick={props.onMakeNew}
+                      >
+                        Make a new file note
+                      </Button>
+                    )
+                  }
+                />
+              )}
+              {fileNote.clientChanged && (
+                <Notice
+                  title="The client has changed"
+                  text="Check that the file note names the right client before you mark it as reviewed."
+                />
+              )}
+              {!reviewed && flags.length > 0 && (
+                <section className="file-note__points" aria-labelledby="file-note-points">
+                  <h2 className="file-note__points-title" id="file-note-points">
+                    {pointsLeft > 0 ? (
+                      <WarningIcon size={18} color="var(--color-icon-warning)" />
+                    ) : (
+                      <CheckCircleIcon size={18} color="var(--color-icon-success)" />
+                    )}
+                    {pointsLeft > 0 ? `${countLabel(flags.length, "point")} to check` : "All points checked"}
+                  </h2>
+                  <ul className="file-note__point-list">
+                    {flags.map((flag, index) => {
+                      const current = index === selectedFlag;
+                      return (
+                        <li
+                          // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity but their position
+                          key={index}
+                          className="file-note__point"
+                          aria-current={current ? "true" : undefined}
+                          data-highlight={(current && pointsLeft > 0) || undefined}
+                        >
+                          <div className="file-note__point-text">
+                            <p className="file-note__point-label">{FLAG_LABELS[flag.kind]}</p>
+                            <p className="file-note__detail">{flag.message}</p>
+                          </div>
+                          <span className="file-note__chips">
+                            {chip(flag.evidence)}
+                            {checked.has(index) ? (
+                              <Chip
+                                label="Checked"
+                                variant="status-low"
+                                icon={<CheckCircleIcon size={12} />}
+                              />
+                            ) : (
+                              <Button
+                                size="sm"
+                                variant="outline"
+                                onClick={() => setChecked((was) => new Set(was).add(index))}
+                              >
+                                Mark as checked
+                              </Button>
+                            )}
+                          </span>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                </section>
+              )}
+            </div>
+          )}
+          <Sections
+            content={content}
+            stored={fileNote.content}
+            editing={editing !== null}
+            onChange={onEdit}
+            chip={chip}
+            needsCheck={(figure) => figureNeedsCheck(figure, flags, checked, reviewed)}
+            readDue={readDue}
+          />
+          {editing === null && props.deleteButton && (
+            <div className="file-note__delete">{props.deleteButton}</div>
+          )}
+        </div>
+        {part && (
+          <SourcePanel
+            kind={part.kind}
+            lines={part.lines}
+            onSwitch={
+              parts.length > 1
+                ? () => {
+                    setPartIndex((index) => (index === 0 ? 1 : 0));
+                    setLine(null);
+                  }
+                : undefined
+            }
+            missingSpeakerNote={missingSpeakerNote(part.kind, part.lines)}
+            selected={line}
+            selectionKey={selectionKey}
+            changeNotes={part.kind === "manual_note" ? props.onChangeNotes : undefined}
+            foot={part.kind !== "manual_note" ? props.consentLine : undefined}
+          />
+        )}
+      </div>
+      <footer className="file-note__footer">
+        <div className="file-note__status" role="status">
+          {footer.map((footerLine, index) => (
+            <p key={footerLine} className={index === 0 ? "file-note__status-main" : "file-note__detail"}>
+              {footerLine}
+            </p>
+          ))}
+        </div>
+        <div className="file-note__actions">
+          {editing !== null ? (
+            <>
+              <Button
+                variant="secondary"
+                disabled={busy !== null}
+                onClick={() => {
+                  setMessage(null);
+                  onEdit(null);
+                }}
+              >
+                Cancel
+              </Button>
+              <Button loading={busy === "save"} onClick={() => void run("save", props.onSave)}>
+                Save
+              </Button>
+            </>
+          ) : (
+            !reviewed && (
+              <>
+                {pointsLeft > 0 && (
+                  <Button variant="outline" onClick={goNext}>
+                    Next point
+                  </Button>
+                )}
+                <Button
+                  disabled={pointsLeft > 0 || fileNote.outOfDate || isMaking}
+                  loading={busy === "review"}
+                  onClick={() => void run("review", props.onReview)}
+                >
+                  Mark as reviewed
+                </Button>
+              </>
+            )
+          )}
+        </div>
+      </footer>
+    </div>
+  );
+}
