@@ -1,7 +1,8 @@
 import type { FileNote, FileNoteJob, StoreResult } from "@quorvel/ui/store/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFileNoteJobs } from "../root/file-note-jobs";
 import type { PageStore } from "../shared/store";
-import { createMaking, type FileNoteJobs, JOB_POLL_MS, type MakingPage, makingFailureText } from "./making";
+import { createMaking, JOB_POLL_MS, type MakingPage, makingFailureText } from "./making";
 import { emptyContent, fileNoteOf } from "./testing";
 
 const job = (status: string, overrides: Partial<FileNoteJob> = {}): FileNoteJob => ({
@@ -40,7 +41,7 @@ function fakeStore() {
 
 function setUp(pageOverrides: Partial<MakingPage> = {}, makesFileNotes = true) {
   const { store, calls, queues } = fakeStore();
-  const jobs: FileNoteJobs = { making: new Set(), closed: new Set() };
+  const jobs = createFileNoteJobs(store, () => {});
   let fileNote: FileNote | null = null;
   const page = {
     saveNotes: vi.fn(async () => true),
@@ -95,7 +96,7 @@ describe("start", () => {
     await making.start(false);
     expect(calls.startFileNoteJob).toHaveBeenCalledWith("m1", { id: "new-1", version: 7, sourceVersion: 4 });
     expect(making.state(NOW).kind).toBe("making");
-    expect(jobs.making.has("m1")).toBe(true);
+    expect(jobs.making.get().has("m1")).toBe(true);
   });
 
   it("does nothing visible while the typed notes cannot be saved", async () => {
@@ -183,7 +184,7 @@ describe("polling and taking in", () => {
     expect(calls.getFileNoteJob).toHaveBeenCalledTimes(3);
     expect(page.reload).toHaveBeenCalledOnce();
     expect(page.listsChanged).toHaveBeenCalledOnce();
-    expect(jobs.making.has("m1")).toBe(false);
+    expect(jobs.making.get().has("m1")).toBe(false);
     await vi.advanceTimersByTimeAsync(JOB_POLL_MS * 3);
     expect(calls.getFileNoteJob).toHaveBeenCalledTimes(3);
   });
@@ -264,7 +265,7 @@ describe("making state", () => {
     (_case, options, fileNoteUpdatedAt, kind) => {
       const { making, jobs, setFileNote } = setUp();
       const failed = job("failed", { errorCode: "internal_error", resetsAt: options.resetsAt ?? null });
-      if (options.closed) jobs.closed.add(failed.id);
+      if (options.closed) jobs.close(failed.id);
       if (fileNoteUpdatedAt) setFileNote(fileNoteOf(emptyContent(), { updatedAt: fileNoteUpdatedAt }));
       making.load(failed);
       expect(making.state(NOW).kind).toBe(kind);
@@ -279,7 +280,7 @@ describe("making state", () => {
     const state = making.state(NOW);
     if (state.kind !== "failed") throw new Error(`expected a failure, got ${state.kind}`);
     state.close();
-    expect(jobs.closed.has("j1")).toBe(true);
+    expect(jobs.closed.get().has("j1")).toBe(true);
     expect(making.state(NOW).kind).toBe("none");
   });
 

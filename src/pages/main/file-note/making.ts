@@ -5,19 +5,12 @@
  */
 import { dateTimeLabel } from "@quorvel/ui/labels";
 import type { FileNote, FileNoteJob, SourceKind, StoreCode } from "@quorvel/ui/store/types";
+import type { FileNoteJobs } from "../root/file-note-jobs";
 import { createCell, type Observable } from "../shared/observable";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
 
 export const JOB_POLL_MS = 3000;
-
-/** The signed-in root's file-note jobs tracker. */
-export interface FileNoteJobs {
-  /** Meeting ids whose job is working. */
-  readonly making: Set<string>;
-  /** Job ids whose failure the person closed. */
-  readonly closed: Set<string>;
-}
 
 export interface MakingFailure {
   code: StoreCode | (string & {});
@@ -124,10 +117,7 @@ export function createMaking(options: {
 
   const setJob = (job: FileNoteJob | null) => {
     patch({ job });
-    if (jobs && job) {
-      if (isWorking(job)) jobs.making.add(meetingId);
-      else jobs.making.delete(meetingId);
-    }
+    if (jobs && job) jobs.setMaking(meetingId, isWorking(job));
     schedule();
   };
 
@@ -269,7 +259,7 @@ export function createMaking(options: {
       const failure =
         current.startFailure ??
         (job?.status === "failed" &&
-        !jobs.closed.has(job.id) &&
+        !jobs.closed.get().has(job.id) &&
         !(fileNote && fileNote.updatedAt > job.updatedAt)
           ? { code: job.errorCode ?? "internal_error", resetsAt: job.resetsAt }
           : null);
@@ -283,7 +273,7 @@ export function createMaking(options: {
         offline: page.offline(),
         retry: () => void start(false),
         close: () => {
-          if (job) jobs.closed.add(job.id);
+          if (job) jobs.close(job.id);
           patch({ startFailure: null });
         },
       };
