@@ -52,6 +52,7 @@ import {
   StatusLine,
   StopIcon,
   Textarea,
+  ToggleButtons,
   UserIcon,
   useNow,
   WarningIcon,
@@ -418,6 +419,21 @@ function Clocks() {
   );
 }
 
+function ShowToggle() {
+  const [shown, setShown] = useState<"open" | "completed">("open");
+  return (
+    <ToggleButtons
+      label="Show"
+      options={[
+        { value: "open", label: "Open" },
+        { value: "completed", label: "Completed" },
+      ]}
+      value={shown}
+      onChange={setShown}
+    />
+  );
+}
+
 export function Gallery() {
   const [agreed, setAgreed] = useState(true);
   const [notes, setNotes] = useState("Discussed the provisional tax dates");
@@ -487,6 +503,12 @@ export function Gallery() {
                 </div>
               ))}
             </div>
+          </Specimen>
+        </Section>
+
+        <Section title="Toggle buttons">
+          <Specimen caption="One pressed of a few">
+            <ShowToggle />
           </Specimen>
         </Section>
 

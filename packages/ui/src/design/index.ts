@@ -15,6 +15,7 @@ export * from "./Nav";
 export * from "./now";
 export * from "./ProgressBar";
 export * from "./StatusLine";
+export * from "./ToggleButtons";
 export { theme } from "./theme";
 export { installTheme, type Token, type TokenTree, themeVariables } from "./tokens";
 export * from "./WaveformVisualizer";

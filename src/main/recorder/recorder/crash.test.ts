@@ -59,7 +59,7 @@ describe("crash safety", () => {
       const [entry] = entries;
       expect(entry!.details).toMatchObject({ stage: "stopped", interrupted: true });
       const part = entry!.parts[0]!;
-      const length = part.seconds * RATE;
+      const length = Math.round(part.seconds * RATE);
       expect(length).toBeGreaterThanOrEqual(saved * RATE);
       for (const track of TRACKS) {
         const file = path.join(part.folder, `${track}.wav`);

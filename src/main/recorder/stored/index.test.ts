@@ -124,15 +124,14 @@ const stageOf = async (id: string) => (await find(id))?.stage;
 /** The WAV files the stand-in was run on, as "meeting id/track". */
 function runs(...ids: string[]): string[] {
   if (!fs.existsSync(callLog)) return [];
-  return fs
-    .readFileSync(callLog, "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => {
-      const wav: string = JSON.parse(line).args[3];
-      const id = ids.find((each) => wav.startsWith(meetingFolder(each))) ?? "?";
-      return `${id}/${path.basename(wav, ".wav")}`;
-    });
+  const lines = fs.readFileSync(callLog, "utf8").split("\n");
+  // The stand-in may be writing its line just now: only whole lines count.
+  lines.pop();
+  return lines.map((line) => {
+    const wav: string = JSON.parse(line).args[3];
+    const id = ids.find((each) => wav.startsWith(meetingFolder(each))) ?? "?";
+    return `${id}/${path.basename(wav, ".wav")}`;
+  });
 }
 
 describe("stored recordings through the Recorder", () => {

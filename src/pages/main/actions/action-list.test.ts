@@ -1,21 +1,10 @@
 import type { Action, StoreResult } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
 import type { PageStore } from "../shared/store";
+import { action as record } from "../testing/fake-bridge";
 import { createActionList } from "./action-list";
 
-const action = (id: string, fields: Partial<Action> = {}): Action => ({
-  id,
-  meetingId: "m1",
-  text: `Action ${id}`,
-  owner: null,
-  due: null,
-  dueDate: null,
-  status: "open",
-  addedByUser: false,
-  version: 1,
-  createdAt: "2025-01-01T00:00:00.000Z",
-  ...fields,
-});
+const action = (id: string, fields: Partial<Action> = {}) => record({ id, meetingId: "m1", ...fields });
 
 function storeWith(list: () => Promise<StoreResult<Action[]>>, update?: PageStore["updateAction"]) {
   const store = {

@@ -1,22 +1,17 @@
 import type { Action } from "@quorvel/ui/store/types";
 import { describe, expect, it } from "vitest";
+import { action as record } from "../testing/fake-bridge";
 import { dueLabel, groupActions, groupOf } from "./grouping";
 
 // The tests run in New Zealand's time zone (see vitest.config.ts), where daylight saving
 // ends on 6 April 2025 and begins on 28 September 2025.
-const action = (fields: Partial<Action>): Action => ({
-  id: fields.text ?? "a",
-  meetingId: "m",
-  text: "Send the letter",
-  owner: null,
-  due: null,
-  dueDate: null,
-  status: "open",
-  addedByUser: false,
-  version: 1,
-  createdAt: "2025-01-01T00:00:00.000Z",
-  ...fields,
-});
+const action = (fields: Partial<Action>) =>
+  record({
+    id: fields.text ?? "a",
+    text: "Send the letter",
+    createdAt: "2025-01-01T00:00:00.000Z",
+    ...fields,
+  });
 
 describe("groupOf", () => {
   it.each([

@@ -4,6 +4,7 @@
  * exist yet shows the page frame with the route's title only.
  */
 import { PageFrame, PageHeader } from "@quorvel/ui/design";
+import { ActionsPage } from "../actions/ActionsPage";
 import { KeptNotesSection } from "../notes/KeptNotes";
 import type { pageInputs } from "./pages";
 import { ROUTE_TITLES, type Route } from "./route";
@@ -33,6 +34,8 @@ export function RoutePage({ route, inputs }: { route: Route; inputs: PageInputs 
   switch (route.name) {
     case "home":
       return <HomeFrame inputs={inputs} />;
+    case "actions":
+      return <ActionsPage {...inputs.actions()} />;
     case "meeting":
       // Mounted afresh for another meeting or notes flag.
       return <TitleOnlyPage key={`${route.id}:${route.notes === true}`} route={route} />;

@@ -164,6 +164,21 @@ export function meeting(fields: Partial<Meeting> & { id: string }): Meeting {
   };
 }
 
+export function action(fields: Partial<Action> & { id: string }): Action {
+  return {
+    meetingId: "m-1",
+    text: `Action ${fields.id}`,
+    owner: null,
+    due: null,
+    dueDate: null,
+    status: "open",
+    addedByUser: false,
+    version: 1,
+    createdAt: STAMP,
+    ...fields,
+  };
+}
+
 export function calendarEvent(fields: Partial<CalendarEvent> & { id: string }): CalendarEvent {
   return {
     title: "Catch-up",

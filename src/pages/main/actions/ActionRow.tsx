@@ -1,0 +1,73 @@
+import { Button, Checkbox } from "@quorvel/ui/design";
+import type { Action, Meeting } from "@quorvel/ui/store/types";
+import { dueLabel } from "./grouping";
+
+export interface ActionRowProps {
+  action: Action;
+  /** None when the meeting is not among the known meetings. */
+  meeting: Meeting | undefined;
+  /** The meeting's file note is a draft. */
+  draftNote: boolean;
+  struck: boolean;
+  saving: boolean;
+  now: Date;
+  toggle(action: Action): void;
+  open(meetingId: string): void;
+  /** On a client's page: the meeting shows by its title, and a missing date says so. */
+  inClient?: boolean;
+  overdue?: boolean;
+}
+
+function meetingKind(meeting: Meeting): string | null {
+  if (meeting.type === "internal") return "internal";
+  return meeting.clientName ? null : "no client chosen";
+}
+
+export function ActionRow({
+  action,
+  meeting,
+  draftNote,
+  struck,
+  saving,
+  now,
+  toggle,
+  open,
+  inClient = false,
+  overdue = false,
+}: ActionRowProps) {
+  const due = dueLabel(action, now);
+  const notes = meeting
+    ? [meetingKind(meeting), action.addedByUser ? "added by you" : draftNote ? "draft note" : null].filter(
+        (note): note is string => note !== null,
+      )
+    : [];
+  return (
+    <li className={`action-row${struck ? " action-row--struck" : ""}`}>
+      <Checkbox
+        className="action-row__check"
+        checked={action.status === "completed"}
+        label={action.text}
+        disabled={saving}
+        onChange={() => toggle(action)}
+      />
+      <p className="action-row__meeting">
+        {meeting ? (
+          <Button variant="link" title={meeting.title} onClick={() => open(meeting.id)}>
+            {inClient ? meeting.title : (meeting.clientName ?? meeting.title)}
+          </Button>
+        ) : (
+          "Meeting not available"
+        )}
+        {notes.map((note) => `, ${note}`).join("")}
+        {saving && ". Saving"}
+      </p>
+      <p className={`action-row__owner${action.owner ? "" : " action-row__dim"}`}>
+        {action.owner ?? "No owner given"}
+      </p>
+      <div className="action-row__due">
+        {due !== null ? <p>{due}</p> : inClient && <p className="action-row__dim">No date given</p>}
+        {overdue && <p className="action-row__overdue">Overdue</p>}
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,147 @@
+import {
+  ActionsIcon,
+  Button,
+  Dropdown,
+  Notice,
+  PageFrame,
+  PageHeader,
+  RetryIcon,
+  SectionHeading,
+  StateCard,
+  ToggleButtons,
+  WarningIcon,
+} from "@quorvel/ui/design";
+import type { Action, ActionStatus, Meeting } from "@quorvel/ui/store/types";
+import { useId, useMemo, useState } from "react";
+import type { ActionsInputs } from "../root/pages";
+import { ActionRow } from "./ActionRow";
+import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
+import { groupActions } from "./grouping";
+import { useActionList } from "./use-action-list";
+import "./actions.css";
+
+const LISTS: { value: ActionStatus; label: string }[] = [
+  { value: "open", label: "Open" },
+  { value: "completed", label: "Completed" },
+];
+
+export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut, open }: ActionsInputs) {
+  const { keeper, state } = useActionList(store, online, signedOut);
+  const [list, setList] = useState<ActionStatus>("open");
+  const [owner, setOwner] = useState<ActionFilter>("all");
+  const [client, setClient] = useState<ActionFilter>("all");
+  const meetingsById = useMemo(() => new Map<string, Meeting>(meetings.map((m) => [m.id, m])), [meetings]);
+  const drafts = useMemo(
+    () => new Set(fileNotes.filter((note) => note.status === "draft").map((note) => note.meetingId)),
+    [fileNotes],
+  );
+  const actions = Array.isArray(state.actions) ? state.actions : null;
+  const shown = (actions ?? []).filter(
+    (action) =>
+      keeper.placeOf(action) === list &&
+      passesOwner(action, owner) &&
+      passesClient(meetingsById.get(action.meetingId), client),
+  );
+  const groups = useMemo(() => groupActions(shown, list, now), [shown, list, now]);
+  const headingId = useId();
+
+  if (!actions) {
+    return (
+      <PageFrame>
+        <PageHeader title="Actions" />
+        {state.actions === "loading" && !signedOut ? (
+          <StateCard
+            icon={<ActionsIcon size={24} />}
+            title="Getting your actions"
+            text="This usually takes a few seconds."
+          />
+        ) : (
+          <StateCard
+            alert
+            icon={<WarningIcon size={24} />}
+            title="Your actions did not load"
+            text={
+              signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."
+            }
+            actions={
+              !signedOut && (
+                <Button
+                  variant="outline"
+                  startIcon={<RetryIcon size={16} />}
+                  onClick={() => void keeper.retry()}
+                >
+                  Try again
+                </Button>
+              )
+            }
+          />
+        )}
+      </PageFrame>
+    );
+  }
+
+  const settled =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      keeper.settle();
+      apply(value);
+    };
+  const filtered = owner !== "all" || client !== "all";
+  return (
+    <PageFrame className="actions-page">
+      <PageHeader title="Actions" />
+      <div className="actions-page__filters">
+        <ToggleButtons label="Show" options={LISTS} value={list} onChange={settled(setList)} />
+        <Dropdown
+          aria-label="Owner"
+          options={ownerChoices(actions)}
+          value={owner}
+          onChange={(value) => settled(setOwner)((value ?? "all") as ActionFilter)}
+        />
+        <Dropdown
+          aria-label="Client"
+          options={clientChoices(actions, meetingsById)}
+          value={client}
+          onChange={(value) => settled(setClient)((value ?? "all") as ActionFilter)}
+        />
+      </div>
+      {state.problem && <Notice title="Not saved" text={state.problem} />}
+      {shown.length === 0 &&
+        (list === "open" && !filtered ? (
+          <StateCard
+            icon={<ActionsIcon size={24} />}
+            title={actions.length > 0 ? "All actions are done" : "No actions yet"}
+            text={
+              actions.length > 0
+                ? "New ones come from your reviewed file notes, or you can add one on a client’s page."
+                : "They come from your file notes, once you mark them as reviewed, or you can add one on a client’s page."
+            }
+          />
+        ) : (
+          <p className="actions-page__empty" role="status">
+            {filtered ? `No ${list} actions here.` : "Nothing completed yet."}
+          </p>
+        ))}
+      {groups.map((group, index) => (
+        <section key={group.name} className="actions-page__group" aria-labelledby={`${headingId}-${index}`}>
+          <SectionHeading id={`${headingId}-${index}`}>{group.name}</SectionHeading>
+          <ul className="action-list">
+            {group.actions.map((action: Action) => (
+              <ActionRow
+                key={action.id}
+                action={action}
+                meeting={meetingsById.get(action.meetingId)}
+                draftNote={drafts.has(action.meetingId)}
+                struck={list === "open" && action.status === "completed"}
+                saving={state.saving.has(action.id)}
+                now={now}
+                toggle={(a) => void keeper.toggle(a)}
+                open={open}
+              />
+            ))}
+          </ul>
+        </section>
+      ))}
+    </PageFrame>
+  );
+}
