@@ -1,5 +1,6 @@
 /** The shapes the store accepts. Anything else is refused with `invalid_request`, before any change. */
 
+import { TEXT_LIMITS } from "@quorvel/ui/store/types/limits";
 import {
   DECISION_STATUSES,
   FIGURE_STATUSES,
@@ -12,21 +13,7 @@ import { z } from "zod";
  * The app's own limits on texts (the pages never send more). Every limit counts
  * characters as Unicode code points, as zod's `max` does: an emoji is one.
  */
-export const TEXT_LIMITS = {
-  id: 200,
-  title: 500,
-  clientName: 500,
-  attendee: 1_000,
-  attendees: 2_000,
-  actionText: 10_000,
-  owner: 1_000,
-  /** Any text inside a file note's content. */
-  noteText: 10_000,
-  summary: 50_000,
-  /** Items in one list of a file note. */
-  noteItems: 1_000,
-  evidence: 100,
-} as const;
+export { TEXT_LIMITS };
 
 const id = z.string().min(1).max(TEXT_LIMITS.id);
 const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -57,7 +44,7 @@ export function isRealDateTime(text: string): boolean {
   );
 }
 
-const dateTime = z.string().max(64).refine(isRealDateTime);
+const dateTime = z.string().max(TEXT_LIMITS.dateTime).refine(isRealDateTime);
 
 /** Characters of a text as code points: a surrogate pair counts once. */
 export function codePoints(text: string): number {
@@ -88,7 +75,7 @@ const meetingFields = {
   type: z.enum(["client", "internal"]),
   clientName: nullableText(TEXT_LIMITS.clientName),
   attendees: z.array(z.string().max(TEXT_LIMITS.attendee)).max(TEXT_LIMITS.attendees),
-  calendarEventId: z.string().max(2_000).nullable(),
+  calendarEventId: z.string().max(TEXT_LIMITS.calendarEventId).nullable(),
 };
 
 const internalHasNoClient = (meeting: { type: string; clientName: string | null }) =>

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AudioFiles, HEADER } from "../audio-files";
 import { FakeEncryption, meeting, samples, tempDir } from "../test-support";
-import { type Entry, hash, Library } from ".";
+import { type Entry, hash, Library, remove } from ".";
 
 async function record(library: Library, account: string, id: string, seconds = 1): Promise<Entry> {
   const entry = library.create(account, meeting(id));
@@ -64,6 +64,7 @@ describe("Library", () => {
 
     encryption.isAvailable = false; // tidying reads nothing sealed
     const next = new Library(root, encryption);
+    await next.tidied;
     expect(fs.readdirSync(account).sort()).toEqual([`${hash("gone")}.withdrawn`, hash("kept")].sort());
     expect(listing(kept.folder)).toEqual(["1", "1/meeting.wav", "1/microphone.wav", "1/x", "details.bin"]);
 
@@ -166,8 +167,9 @@ describe("Library", () => {
     });
     const saving = library.save(entry);
     const savingText = library.saveText(entry, "1-microphone.text", { size: 1, segments: [] });
-    expect(library.delete(entry)).toBe(true);
+    const deleting = library.delete(entry);
     release();
+    expect(await deleting).toBe(true);
     await Promise.all([saving, savingText]);
     expect(library.isDeleted("a", "m")).toBe(true);
     expect(fs.readdirSync(path.join(root, hash("a")))).toEqual([]);
@@ -203,8 +205,24 @@ describe("Library", () => {
     await expect(library.readText(entry, "2-meeting.text")).resolves.toBeNull();
     await expect(library.saveText(entry, "../escape.text", text)).rejects.toThrow();
     expect(fs.readFileSync(path.join(entry.folder, "1-meeting.text"), "latin1")).not.toContain("Kia ora");
-    library.deleteTexts(entry);
+    await library.deleteTexts(entry);
     expect(fs.readdirSync(entry.folder).sort()).toEqual(["1", "details.bin"]);
+  });
+
+  it("retries a refused removal without holding up the event loop", async () => {
+    const folder = path.join(tempDir(), "working-abc123");
+    fs.mkdirSync(path.join(folder, "inner"), { recursive: true });
+    const busy = Object.assign(new Error("busy"), { code: "EBUSY" });
+    const rm = vi.spyOn(fs.promises, "rm").mockRejectedValueOnce(busy).mockRejectedValueOnce(busy);
+    const order: string[] = [];
+    setTimeout(() => order.push("timer"), 10);
+    const removed = remove(folder);
+    order.push("asked");
+    order.push(`removed ${await removed}`);
+    expect(order).toEqual(["asked", "timer", "removed true"]);
+    expect(rm).toHaveBeenCalledTimes(3);
+    expect(fs.existsSync(folder)).toBe(false);
+    rm.mockRestore();
   });
 
   it("reports free space of the library's disk", () => {

@@ -8,8 +8,10 @@
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { setTimeout } from "node:timers/promises";
 import type { Meeting } from "@quorvel/ui/store/types";
 import { repair } from "../audio-files";
+import { readMeeting } from "../meeting";
 
 export const DELETING = "deleting-";
 export const MARK = ".withdrawn";
@@ -88,10 +90,6 @@ export function hash(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 32);
 }
 
-function pause(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
 function exists(target: string): boolean {
   try {
     fs.lstatSync(target);
@@ -101,15 +99,15 @@ function exists(target: string): boolean {
   }
 }
 
-/** Recursive removal with retries; true when the path no longer exists. */
-export function remove(target: string): boolean {
+/** Recursive removal with retries that never hold up the event loop; true when the path no longer exists. */
+export async function remove(target: string): Promise<boolean> {
   for (let attempt = 0; ; attempt++) {
     try {
-      fs.rmSync(target, { recursive: true, force: true });
+      await fs.promises.rm(target, { recursive: true, force: true });
       break;
     } catch {
       if (attempt >= REMOVE_TRIES) break;
-      pause(REMOVE_PAUSE_MS);
+      await setTimeout(REMOVE_PAUSE_MS);
     }
   }
   return !exists(target);
@@ -144,16 +142,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isMeeting(value: unknown): value is Meeting {
-  return isRecord(value) && typeof value.id === "string";
-}
-
 function toDetails(value: unknown): Details | null {
-  if (!isRecord(value) || typeof value.id !== "string" || !isMeeting(value.meeting)) return null;
-  if (typeof value.stage !== "string" || !STORED_STAGES.includes(value.stage)) return null;
+  if (!isRecord(value) || typeof value.id !== "string") return null;
+  const meeting = readMeeting(value.meeting);
+  if (!meeting || typeof value.stage !== "string" || !STORED_STAGES.includes(value.stage)) return null;
   const details: Details = {
     id: value.id,
-    meeting: value.meeting,
+    meeting,
     startedAt: typeof value.startedAt === "string" ? value.startedAt : "",
     stage: value.stage as StoredStage,
     interrupted: value.interrupted === true,
@@ -164,10 +159,12 @@ function toDetails(value: unknown): Details | null {
 }
 
 function toMark(value: unknown): WithdrawnMark | null {
-  if (!isRecord(value) || typeof value.id !== "string" || !isMeeting(value.meeting)) return null;
+  if (!isRecord(value) || typeof value.id !== "string") return null;
+  const meeting = readMeeting(value.meeting);
+  if (!meeting) return null;
   return {
     id: value.id,
-    meeting: value.meeting,
+    meeting,
     startedAt: typeof value.startedAt === "string" ? value.startedAt : "",
   };
 }
@@ -179,6 +176,8 @@ function bare(mark: WithdrawnMark): WithdrawnMark {
 
 export class Library {
   readonly root: string;
+  /** Settles once the removals that tidying began at launch have ended. */
+  readonly tidied: Promise<void>;
   private readonly encryption: Encryption;
   /** Per file: how many writes were asked for, and the latest of them that reached the disk. */
   private readonly asked = new Map<string, number>();
@@ -188,7 +187,7 @@ export class Library {
     this.root = root;
     this.encryption = encryption;
     fs.mkdirSync(root, { recursive: true, mode: 0o700 });
-    this.tidy();
+    this.tidied = this.tidy();
   }
 
   /** Bytes available to the user on the disk of the root folder. */
@@ -203,15 +202,26 @@ export class Library {
     if (!(await this.encryption.available())) throw new Error(KEYCHAIN_UNAVAILABLE);
     const entries: Entry[] = [];
     const marks: WithdrawnMark[] = [];
+    const unreadable = new Set<string>();
     for (const item of names(folder)) {
       const itemPath = path.join(folder, item.name);
       if (item.name.endsWith(MARK)) {
         const mark = toMark(await this.read(itemPath).catch(() => null));
         if (mark) marks.push(mark);
+        else unreadable.add(path.join(folder, item.name.slice(0, -MARK.length)));
       } else if (item.isDirectory() && !item.name.startsWith(DELETING)) {
         const entry = await this.loadEntry(itemPath);
         if (entry) entries.push(entry);
       }
+    }
+    // A mark that cannot be read still stands for its meeting's withdrawal: where
+    // the recording's details name the meeting, the mark is made again from them.
+    for (const entry of entries) {
+      if (!unreadable.has(entry.folder)) continue;
+      const { id, meeting, startedAt } = entry.details;
+      const mark = { id, meeting, startedAt };
+      marks.push(mark);
+      await this.mark(account, mark).catch(() => {});
     }
     return { entries, marks };
   }
@@ -260,20 +270,32 @@ export class Library {
     }
   }
 
-  deleteTexts(entry: Entry): void {
-    for (const item of names(entry.folder)) {
-      if (item.name.endsWith(".text")) remove(path.join(entry.folder, item.name));
-    }
+  async deleteTexts(entry: Entry): Promise<void> {
+    const texts = names(entry.folder).filter((item) => item.name.endsWith(".text"));
+    await Promise.all(texts.map((item) => remove(path.join(entry.folder, item.name))));
   }
 
-  /** Erases the entry's meeting folder; true when nothing of it is left. */
-  delete(entry: Entry): boolean {
+  /**
+   * Erases the entry's meeting folder; true when nothing of it is left. The folder
+   * is out of the way before this returns; only its removal is waited for.
+   */
+  delete(entry: Entry): Promise<boolean> {
     entry.deleted = true;
     return this.erase(entry.folder);
   }
 
+  /** Erases a meeting's folder whether or not it was loaded; true when nothing of it is left. */
+  deleteMeeting(account: string, meetingId: string): Promise<boolean> {
+    return this.erase(this.meetingFolder(account, meetingId));
+  }
+
   isDeleted(account: string, meetingId: string): boolean {
     return !exists(this.meetingFolder(account, meetingId));
+  }
+
+  /** A withdrawn mark of this meeting is on disk, readable or not. */
+  isMarked(account: string, meetingId: string): boolean {
+    return exists(this.markFile(account, meetingId));
   }
 
   /** Keeps a withdrawn mark; without protected storage, a bare copy in plain form. */
@@ -305,33 +327,40 @@ export class Library {
     return this.meetingFolder(account, meetingId) + MARK;
   }
 
-  /** Reads no encrypted file, so it works before sign-in and without protected storage. */
-  private tidy(): void {
+  /**
+   * Reads no encrypted file, so it works before sign-in and without protected
+   * storage. What must not be loaded is renamed out of the way at once; the
+   * removals themselves run in the background (`tidied`).
+   */
+  private tidy(): Promise<void> {
+    const removals: Promise<boolean>[] = [];
     for (const account of names(this.root)) {
       if (!account.isDirectory()) continue;
       const folder = path.join(this.root, account.name);
       for (const item of names(folder)) {
         const itemPath = path.join(folder, item.name);
         if (item.name.startsWith(DELETING)) {
-          remove(itemPath);
+          removals.push(remove(itemPath));
         } else if (item.name.endsWith(MARK)) {
-          this.erase(path.join(folder, item.name.slice(0, -MARK.length)));
+          removals.push(this.erase(path.join(folder, item.name.slice(0, -MARK.length))));
         } else if (item.isDirectory()) {
-          this.removeWorking(itemPath);
+          this.removeWorking(itemPath, removals);
         }
       }
     }
+    return Promise.all(removals).then(() => {});
   }
 
-  private removeWorking(folder: string): void {
+  private removeWorking(folder: string, removals: Promise<boolean>[]): void {
     for (const item of names(folder)) {
       const itemPath = path.join(folder, item.name);
-      if (item.name.startsWith(WORKING)) remove(itemPath);
-      else if (item.isDirectory()) this.removeWorking(itemPath);
+      if (item.name.startsWith(WORKING)) removals.push(remove(itemPath));
+      else if (item.isDirectory()) this.removeWorking(itemPath, removals);
     }
   }
 
-  private erase(folder: string): boolean {
+  /** The folder is renamed away before this returns, so it is never loaded again. */
+  private async erase(folder: string): Promise<boolean> {
     if (!exists(folder)) return true;
     const away = path.join(path.dirname(folder), DELETING + randomUUID());
     try {
@@ -339,7 +368,7 @@ export class Library {
     } catch {
       return remove(folder);
     }
-    return remove(away) && !exists(folder);
+    return (await remove(away)) && !exists(folder);
   }
 
   private async loadEntry(folder: string): Promise<Entry | null> {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Recording } from "@quorvel/ui/recorder";
+import type { Meeting } from "@quorvel/ui/store/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hash } from "../library";
 import {
@@ -27,8 +28,7 @@ const stored: StoredRecordings = {
   forget: notHere,
 };
 
-function setup() {
-  const root = tempDir();
+function setup(root = tempDir()) {
   const encryption = new FakeEncryption();
   const capture = new ScriptedCapture();
   const lines: string[] = [];
@@ -51,11 +51,32 @@ function setup() {
 type Setup = ReturnType<typeof setup>;
 
 /** Starts a recording of meeting `id` whose page has begun a stretch at clock 0. */
-async function live(t: Setup, id = "m") {
-  expect(await t.recorder.start(true, meeting(id))).toEqual({ ok: true });
+async function live(t: Setup, id: string | Meeting = "m") {
+  expect(await t.recorder.start(true, typeof id === "string" ? meeting(id) : id)).toEqual({ ok: true });
   const session = t.capture.last;
   session.events.begin(0);
   return session;
+}
+
+/** A start of meeting "m" waiting for the system's microphone question, and the answer to give. */
+async function askedAboutMicrophone(t: Setup) {
+  let answer = (_: boolean) => {};
+  t.capture.allowed = new Promise((resolve) => {
+    answer = resolve;
+  });
+  const starting = t.recorder.start(true, meeting("m"));
+  await vi.advanceTimersByTimeAsync(0);
+  return { starting, answer };
+}
+
+/** Every file under a folder with its bytes, to show that nothing changed. */
+function snapshot(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const name of fs.readdirSync(folder, { recursive: true }) as string[]) {
+    const file = path.join(folder, name);
+    files[name] = fs.statSync(file).isDirectory() ? "folder" : fs.readFileSync(file).toString("base64");
+  }
+  return files;
 }
 
 function wavLengths(folder: string) {
@@ -319,12 +340,7 @@ describe("Recorder: start", () => {
 
   it("Stop during the microphone question wins: no audio opens and a new recording leaves nothing", async () => {
     const t = setup();
-    let answer = (_: boolean) => {};
-    t.capture.allowed = new Promise((resolve) => {
-      answer = resolve;
-    });
-    const starting = t.recorder.start(true, meeting("m"));
-    await vi.advanceTimersByTimeAsync(0);
+    const { starting, answer } = await askedAboutMicrophone(t);
     expect(t.recorder.recording).toBe(true);
     await t.recorder.stop();
     expect(t.recorder.recording).toBe(false);
@@ -374,6 +390,127 @@ describe("Recorder: start", () => {
     expect(t.latest()).toEqual([]);
     expect(fs.existsSync(t.meetingFolder("m"))).toBe(false);
     expect(t.lines[0]).toMatch(/^start failed: (ENOSPC|EWINDOW)$/);
+  });
+
+  it.each<[string, (folder: string) => void]>([
+    ["its details cannot be read", (folder) => fs.writeFileSync(path.join(folder, "details.bin"), "garbage")],
+    [
+      "a part cannot be repaired",
+      (folder) => {
+        fs.rmSync(path.join(folder, "1", "meeting.wav"));
+        fs.mkdirSync(path.join(folder, "1", "meeting.wav"));
+      },
+    ],
+  ])(
+    "leaves alone the folder of a meeting that could not be loaded (%s), also when sealing fails",
+    async (_name, spoil) => {
+      const earlier = setup();
+      (await live(earlier)).events.audio("microphone", 0, samples(16_000, 7));
+      await earlier.recorder.stop();
+      const folder = earlier.meetingFolder("m");
+      spoil(folder);
+      const before = snapshot(folder);
+
+      for (const failEncrypt of [false, true]) {
+        const t = setup(earlier.root);
+        t.encryption.failEncrypt = failEncrypt;
+        expect(await t.recorder.unfinished()).toEqual([]);
+        expect(await t.recorder.start(true, meeting("m"))).toEqual({ ok: false, reason: "failed" });
+        expect(t.capture.sessions).toEqual([]);
+        expect(t.lines).toEqual(["start failed: not_loaded"]);
+        expect(snapshot(folder)).toEqual(before);
+      }
+    },
+  );
+
+  it("keeps a withdrawal whose mark cannot be read: the meeting is refused until the store is told", async () => {
+    const t = setup();
+    const mark = `${t.meetingFolder("m")}.withdrawn`;
+    fs.mkdirSync(path.dirname(mark), { recursive: true });
+    fs.writeFileSync(mark, "unreadable");
+    expect(await t.recorder.start(true, meeting("m"))).toEqual({ ok: false, reason: "withdrawal_not_sent" });
+    expect(t.capture.sessions).toEqual([]);
+    // Made again from the meeting now given: listed, so the store is told, and readable from now on.
+    expect(t.latest()).toMatchObject([{ stage: "withdrawn", meeting: { id: "m", title: "Meeting m" } }]);
+    const again = setup(t.root);
+    expect(await again.recorder.unfinished()).toMatchObject([{ stage: "withdrawn", meeting: { id: "m" } }]);
+    expect(await again.recorder.start(true, meeting("m"))).toEqual({
+      ok: false,
+      reason: "withdrawal_not_sent",
+    });
+  });
+
+  it("lists a recording beside an unreadable mark as withdrawn, made again from its details", async () => {
+    const t = setup();
+    (await live(t)).events.audio("microphone", 0, samples(1600));
+    await t.recorder.stop();
+    const [recorded] = t.latest();
+    // Written after the launch's tidying, as when that could not erase the folder.
+    const later = setup(t.root);
+    fs.writeFileSync(`${t.meetingFolder("m")}.withdrawn`, "unreadable");
+    expect(await later.recorder.unfinished()).toMatchObject([{ id: recorded!.id, stage: "stopped" }]);
+    expect(later.recorder.state.loaded.get("a")!.withdrawn.get("m")).toEqual({
+      id: recorded!.id,
+      meeting: recorded!.meeting,
+      startedAt: recorded!.startedAt,
+    });
+    expect(await later.recorder.start(true, meeting("m"))).toEqual({
+      ok: false,
+      reason: "withdrawal_not_sent",
+    });
+  });
+
+  it("ends a start when the app quits during the microphone question: nothing opens afterwards", async () => {
+    const t = setup();
+    const { starting, answer } = await askedAboutMicrophone(t);
+    await t.recorder.quit();
+    expect(await starting).toEqual({ ok: false, reason: "failed" });
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.recorder.start(true, meeting("m"))).toEqual({ ok: false, reason: "failed" });
+    expect(t.capture.sessions).toEqual([]);
+    expect(fs.existsSync(t.meetingFolder("m"))).toBe(false);
+  });
+
+  it("ends a start whose details are being sealed when the app quits, and leaves nothing of it", async () => {
+    const t = setup();
+    t.encryption.delay = new Promise((resolve) => setTimeout(resolve, 10));
+    const starting = t.recorder.start(true, meeting("m"));
+    await vi.advanceTimersByTimeAsync(0);
+    const quitting = t.recorder.quit();
+    await vi.advanceTimersByTimeAsync(20);
+    await quitting;
+    expect(await starting).toEqual({ ok: false, reason: "failed" });
+    expect(t.capture.sessions).toEqual([]);
+    expect(fs.existsSync(t.meetingFolder("m"))).toBe(false);
+  });
+});
+
+describe("Recorder: the meeting record a page gives", () => {
+  const base = meeting("m");
+  it.each<[string, unknown]>([
+    ["attendees that are a number", { ...base, attendees: 5 }],
+    ["an attendee that is not text", { ...base, attendees: ["Aroha", 7] }],
+    ["a title longer than the store keeps", { ...base, title: "x".repeat(501) }],
+    ["too many attendees", { ...base, attendees: Array.from({ length: 2_001 }, (_, i) => `A${i}`) }],
+    ["an id longer than the store keeps", { ...base, id: "m".repeat(201) }],
+    ["a client name that is a list", { ...base, clientName: ["Harbour"] }],
+    ["no record at all", "m"],
+  ])("refuses to start with %s", async (_name, given) => {
+    const t = setup();
+    expect(await t.recorder.start(true, given as Meeting)).toEqual({ ok: false, reason: "failed" });
+    expect(t.capture.sessions).toEqual([]);
+    expect(fs.readdirSync(t.root)).toEqual([]);
+  });
+
+  it("keeps only a meeting's fields: a large field of another name never reaches the details", async () => {
+    const t = setup();
+    const given = { ...base, notes: "n".repeat(12_000_000) } as Meeting;
+    (await live(t, given)).events.audio("microphone", 0, samples(1600));
+    await t.recorder.stop();
+    expect(t.latest()[0]!.meeting).toEqual(base);
+    expect(fs.statSync(path.join(t.meetingFolder("m"), "details.bin")).size).toBeLessThan(4_000);
+    expect((await setup(t.root).recorder.unfinished())[0]!.meeting).toEqual(base);
   });
 });
 

@@ -5,6 +5,7 @@
  * stored recordings' operations (transcription, deletion, withdrawal) are built
  * on the same state by the `stored` option.
  */
+import { randomUUID } from "node:crypto";
 import {
   type Levels,
   noTracks,
@@ -21,6 +22,7 @@ import { AudioFiles, repair } from "../audio-files";
 import type { CaptureEvents, CaptureService, TrackReport } from "../capture";
 import { toTrack } from "../capture-messages";
 import { type Entry, Library } from "../library";
+import { toMeeting } from "../meeting";
 import {
   BLOCKED,
   code,
@@ -54,15 +56,6 @@ function liveStage(live: Live): Stage {
   return live.arrived ? "recording" : "starting";
 }
 
-function isMeeting(value: unknown): value is Meeting {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as Meeting).id === "string" &&
-    (value as Meeting).id !== ""
-  );
-}
-
 export class Recorder implements RecorderCore {
   readonly library: Library;
   readonly state: RecorderState = {
@@ -81,12 +74,22 @@ export class Recorder implements RecorderCore {
   private readonly options: RecorderOptions;
   private readonly capture: CaptureService;
   private readonly stored: StoredRecordings;
+  /** Set by `quit`: no start is accepted or finished afterwards. */
+  private ended = false;
+  /** Settles (as not allowed) when `quit` is called. */
+  private readonly quitting: Promise<boolean>;
+  private endStarts: () => void = () => {};
+  /** The setting up of the start under way. */
+  private setting: Promise<StartResult> | null = null;
 
   constructor(options: RecorderOptions) {
     this.options = options;
     this.capture = options.capture;
     this.library = new Library(options.folder, options.encryption);
     this.stored = options.stored(this);
+    this.quitting = new Promise((resolve) => {
+      this.endStarts = () => resolve(false);
+    });
   }
 
   /** A live recording exists, or a start is under way that Stop has not overtaken. */
@@ -119,19 +122,23 @@ export class Recorder implements RecorderCore {
     return this.account() === account ? structuredClone(this.list(account)) : [];
   }
 
-  async start(consent: unknown, meeting: Meeting): Promise<StartResult> {
+  async start(consent: unknown, given: Meeting): Promise<StartResult> {
     if (consent !== true) throw new Error(CONSENT_NEEDED);
     const account = this.account();
-    if (!account || !isMeeting(meeting)) return refuse("failed");
+    const meeting = toMeeting(given);
+    if (!account || !meeting || this.ended) return refuse("failed");
     const { state } = this;
     if (state.live || state.starting) return refuse("already_recording");
     state.starting = true;
     state.stopped = false;
     const asked = Date.now();
+    const setUp = this.setUp(account, meeting, asked);
+    this.setting = setUp;
     try {
-      return await this.setUp(account, meeting, asked);
+      return await setUp;
     } finally {
       state.starting = false;
+      if (this.setting === setUp) this.setting = null;
     }
   }
 
@@ -171,9 +178,15 @@ export class Recorder implements RecorderCore {
     this.changed();
   }
 
-  /** The app is closing: the live recording is kept as interrupted, transcriptions end. */
+  /**
+   * The app is closing: a start under way ends as failed, the live recording is
+   * kept as interrupted, transcriptions end. Nothing starts afterwards.
+   */
   async quit(): Promise<void> {
+    this.ended = true;
+    this.endStarts();
     await this.halt(true);
+    await this.setting?.catch(() => {});
     await Promise.allSettled([...this.state.jobs.values()].map((job) => job.cancel()));
   }
 
@@ -346,12 +359,15 @@ export class Recorder implements RecorderCore {
     const recordings = state.loaded.get(live.account);
     const meetingId = entry.details.meeting.id;
     const seconds = entry.parts.reduce((sum, each) => sum + each.seconds, 0);
-    if (seconds === 0 && recordings?.entries.get(meetingId) === entry) {
-      if (this.library.delete(entry)) recordings.entries.delete(meetingId);
-      else this.log("a recording could not be deleted");
-    }
+    // The folder is out of the way at once; only its removal is waited for.
+    const deleting =
+      seconds === 0 && recordings?.entries.get(meetingId) === entry ? this.library.delete(entry) : null;
     entry.details.stage = "stopped";
     entry.details.interrupted = interrupted;
+    if (deleting) {
+      if (!(await deleting)) this.log("a recording could not be deleted");
+      else if (recordings?.entries.get(meetingId) === entry) recordings.entries.delete(meetingId);
+    }
     this.changed();
     await this.keep(entry);
   }
@@ -362,11 +378,23 @@ export class Recorder implements RecorderCore {
     const { state } = this;
     const recordings = await this.load(account);
     if (this.library.freeBytes() < MIN_FREE) return refuse("disk_full");
-    if (!(await this.capture.microphoneAllowed())) return refuse("microphone_blocked");
+    // A quit ends the system's microphone question as far as this start is concerned.
+    const allowed = await Promise.race([this.capture.microphoneAllowed(), this.quitting]);
+    if (this.ended) return refuse("failed");
+    if (!allowed) return refuse("microphone_blocked");
     if (recordings.withdrawn.has(meeting.id)) return refuse("withdrawal_not_sent");
     const existing = recordings.entries.get(meeting.id);
+    if (!existing && this.library.isMarked(account, meeting.id)) {
+      await this.keepUnreadMark(account, recordings, meeting);
+      return refuse("withdrawal_not_sent");
+    }
     if (existing?.details.stage === "saved") return refuse("already_saved");
     if (existing && state.jobs.has(existing)) return refuse("failed");
+    if (!existing && !this.library.isDeleted(account, meeting.id)) {
+      // The meeting's folder is there but could not be loaded: its audio is left as it is.
+      this.log("start failed: not_loaded");
+      return refuse("failed");
+    }
 
     const entry = existing ?? this.library.create(account, meeting);
     const before = structuredClone(entry.details);
@@ -385,6 +413,7 @@ export class Recorder implements RecorderCore {
       await this.library.save(entry);
       if (
         state.stopped ||
+        this.ended ||
         entry.deleted ||
         recordings.entries.get(meeting.id) !== entry ||
         recordings.withdrawn.has(meeting.id) ||
@@ -417,7 +446,8 @@ export class Recorder implements RecorderCore {
         entry.details = before;
         await this.keep(entry);
       } else {
-        this.library.delete(entry);
+        // Only a folder that this start made: a meeting's folder that was there before is never one.
+        await this.library.delete(entry);
         if (recordings.entries.get(meeting.id) === entry) recordings.entries.delete(meeting.id);
       }
       this.changed();
@@ -426,6 +456,23 @@ export class Recorder implements RecorderCore {
     this.startTick();
     this.changed();
     return { ok: true };
+  }
+
+  /**
+   * A withdrawn mark of this meeting that could not be read is made again from
+   * the meeting now given, so that it is listed, the store is told, and it is
+   * forgotten as any other: the withdrawal is kept, and the meeting is not
+   * blocked for ever.
+   */
+  private async keepUnreadMark(account: string, recordings: Recordings, meeting: Meeting): Promise<void> {
+    const mark = { id: randomUUID(), meeting, startedAt: new Date().toISOString() };
+    recordings.withdrawn.set(meeting.id, mark);
+    try {
+      await this.library.mark(account, mark);
+    } catch (error) {
+      this.log(`withdrawn mark not kept: ${code(error)}`);
+    }
+    this.changed();
   }
 
   private follow(live: Live): CaptureEvents {

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Recording } from "@quorvel/ui/recorder";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Meeting } from "@quorvel/ui/store/types";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hash } from "../library";
 import { Recorder } from "../recorder";
 import { stretches } from "../speech";
@@ -120,6 +121,20 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 const stageOf = async (id: string) => (await find(id))?.stage;
+
+/** Makes every removal fail, as a file held open by another program does; returns the undo. */
+function undeletable(): () => void {
+  const rename = vi.spyOn(fs, "renameSync").mockImplementation(() => {
+    throw Object.assign(new Error("busy"), { code: "EBUSY" });
+  });
+  const rm = vi
+    .spyOn(fs.promises, "rm")
+    .mockRejectedValue(Object.assign(new Error("busy"), { code: "EBUSY" }));
+  return () => {
+    rename.mockRestore();
+    rm.mockRestore();
+  };
+}
 
 /** The WAV files the stand-in was run on, as "meeting id/track". */
 function runs(...ids: string[]): string[] {
@@ -330,6 +345,89 @@ describe("stored recordings through the Recorder", () => {
     expect(await recorder.unfinished()).toMatchObject([{ id, stage: "withdrawn" }]);
     await recorder.forget("m1");
     expect(await recorder.unfinished()).toEqual([]);
+  });
+
+  it.each([
+    ["can be erased", false, true],
+    ["cannot be erased", true, false],
+  ])(
+    "withdraws a meeting whose folder could not be loaded: true only when it is gone (%s)",
+    async (_name, stuck, gone) => {
+      await record("m1", tone(1, 2), tone(3, 4), {});
+      fs.writeFileSync(path.join(meetingFolder("m1"), "details.bin"), "garbage");
+      recorder = make();
+      expect(await recorder.unfinished()).toEqual([]);
+      const restore = stuck ? undeletable() : () => {};
+      expect(await recorder.withdraw(meeting("m1"))).toBe(gone);
+      restore();
+      expect(fs.existsSync(meetingFolder("m1"))).toBe(!gone);
+      expect(logged.includes("a recording could not be deleted")).toBe(!gone);
+      expect(await recorder.unfinished()).toMatchObject([{ stage: "withdrawn" }]);
+    },
+  );
+
+  it.each(["stopped", "transcribed", "transcribing"])(
+    "never transcribes, finishes or marks saved a withdrawn recording whose files are left (%s before)",
+    async (before) => {
+      // A runner that ignores the cancellation and still answers with words.
+      const stubborn: Transcribe = async (request) => {
+        if (before === "transcribing" && !request.signal.aborted) {
+          await new Promise((resolve) => request.signal.addEventListener("abort", resolve, { once: true }));
+        }
+        return { ok: true, lines: [{ start: 1, end: 2, text: "Words after the withdrawal." }] };
+      };
+      recorder = make({ transcribe: stubborn });
+      await record("m1", tone(1, 2), tone(3, 4), {});
+      if (before === "transcribed") {
+        await recorder.finish("m1");
+        await until(async () => (await stageOf("m1")) === "transcribed");
+      }
+      if (before === "transcribing") await recorder.finish("m1");
+      const restore = undeletable();
+      lists = [];
+      try {
+        expect(await recorder.withdraw(meeting("m1"))).toBe(false);
+        const left = { stage: "stopped", transcript: null, meeting: { id: "m1" } };
+        expect(await recorder.unfinished()).toMatchObject([left]);
+        await recorder.finish("m1");
+        expect(recorder.state.jobs.size).toBe(0);
+        await recorder.markSaved("m1");
+        expect(await recorder.unfinished()).toMatchObject([left]);
+        expect(await recorder.start(true, meeting("m1"))).toEqual({
+          ok: false,
+          reason: "withdrawal_not_sent",
+        });
+        expect(lists.flat().filter((each) => each.stage === "transcribed")).toEqual([]);
+      } finally {
+        restore();
+      }
+      expect(await recorder.discard("m1")).toBe(true);
+      expect(await recorder.unfinished()).toMatchObject([{ stage: "withdrawn" }]);
+    },
+  );
+
+  it("refuses a withdrawal with a meeting record that is not a meeting's, and keeps the recording", async () => {
+    await record("m1", tone(1, 2), tone(3, 4), {});
+    expect(await recorder.withdraw({ ...meeting("m1"), attendees: 3 } as unknown as Meeting)).toBe(false);
+    expect(await recorder.unfinished()).toMatchObject([{ stage: "stopped" }]);
+    expect(fs.existsSync(meetingFolder("m1"))).toBe(true);
+  });
+
+  it("transcribes a recording whose stored meeting holds attendees that are not a list", async () => {
+    await record("m1", tone(1, 2), tone(3, 4), { microphone: HELLO });
+    const entry = recorder.state.loaded.get("account-1")!.entries.get("m1")!;
+    (entry.details.meeting as unknown as { attendees: unknown }).attendees = 5;
+    await recorder.library.save(entry);
+    recorder = make();
+    await recorder.finish("m1");
+    await until(async () => (await stageOf("m1")) !== "transcribing");
+    expect(await find("m1")).toMatchObject({ stage: "transcribed", meeting: { attendees: [] } });
+    const prompts = fs
+      .readFileSync(callLog, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line).args.at(-1));
+    expect(new Set(prompts)).toEqual(new Set(["Meeting with Harbour Accounting."]));
   });
 
   it("does not forget a withdrawal while the recording's folder still exists", async () => {

@@ -10,6 +10,7 @@ import { TRACKS, type Track } from "@quorvel/ui/recorder";
 import type { Meeting } from "@quorvel/ui/store/types";
 import { fileName } from "../audio-files";
 import type { Entry, WithdrawnMark } from "../library";
+import { toMeeting } from "../meeting";
 import {
   code,
   type RecorderCore,
@@ -66,10 +67,6 @@ class RunFailed extends Error {
   constructor(readonly code: string) {
     super(code);
   }
-}
-
-function isMeeting(value: unknown): value is Meeting {
-  return typeof value === "object" && value !== null && typeof (value as Meeting).id === "string";
 }
 
 /** Builds the stored-recordings operations on the Recorder's core (its `stored` option). */
@@ -216,7 +213,7 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
       if (state.live?.entry === entry) await core.halt(false);
       entry.deleted = true;
       await stopWork(entry);
-      const gone = library.delete(entry);
+      const gone = await library.delete(entry);
       const meetingId = entry.details.meeting.id;
       if (!gone) core.log("a recording could not be deleted");
       else if (recordings.entries.get(meetingId) === entry) recordings.entries.delete(meetingId);
@@ -249,7 +246,7 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
         if (!entry || core.describe(entry).stage !== "transcribed") return;
         entry.details.stage = "saved";
         entry.details.transcript = null;
-        library.deleteTexts(entry);
+        await library.deleteTexts(entry);
         await core.keep(entry);
         core.changed();
       },
@@ -266,9 +263,10 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
         return erase(found.recordings, found.entry);
       },
 
-      async withdraw(meeting) {
+      async withdraw(given) {
         const account = core.account();
-        if (!account || !isMeeting(meeting)) return false;
+        const meeting = toMeeting(given);
+        if (!account || !meeting) return false;
         const live = state.live;
         if (live?.account === account && live.entry.details.meeting.id === meeting.id) await core.halt(false);
         const recordings = await core.load(account);
@@ -286,8 +284,11 @@ export function storedRecordings(options: StoredOptions): (core: RecorderCore) =
           core.log(`withdrawn mark not kept: ${code(error)}`);
         }
         if (!entry) {
+          // A folder of this meeting that could not be loaded is the withdrawn recording too.
+          const gone = await library.deleteMeeting(account, meeting.id);
+          if (!gone) core.log("a recording could not be deleted");
           core.changed();
-          return true;
+          return gone;
         }
         return erase(recordings, entry);
       },

@@ -278,7 +278,7 @@ export function createWhisper(options: WhisperOptions): Transcribe {
     } catch (error) {
       return { ok: false, failure: { code: errorCode(error), message: "transcription failed" } };
     } finally {
-      remove(folder);
+      await remove(folder);
     }
   };
 }

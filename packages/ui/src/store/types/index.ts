@@ -1,3 +1,4 @@
+export * from "./limits";
 export * from "./records";
 export * from "./result";
 export * from "./source-rules";
