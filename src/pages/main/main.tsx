@@ -1,14 +1,17 @@
 import { installTheme, theme } from "@quorvel/ui/design";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { renderFileNote } from "./file-note/render";
 import { AppRoot } from "./root/AppRoot";
 import { accountKeepers } from "./root/keepers";
 import { createPageEvents } from "./shared/page-events";
 
 installTheme(theme);
 const root = document.getElementById("root");
-const bridge = window.quorvel;
-if (root && bridge) {
+const given = window.quorvel;
+if (root && given) {
+  // The page's own member joins a copy: the bridge object itself keeps exactly its listed members.
+  const bridge = { ...given, renderFileNote };
   createRoot(root).render(
     <StrictMode>
       <AppRoot bridge={bridge} events={createPageEvents(window)} keepers={accountKeepers} />

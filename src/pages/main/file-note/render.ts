@@ -1,5 +1,6 @@
 /** A file note and its meeting as a self-contained plain-text or Markdown text. */
 import type { Evidence, FileNote, FileNoteContent, FlagKind, Meeting } from "@quorvel/ui/store/types";
+import type { QuorvelBridge } from "../../../bridge/types";
 
 export type ExportFormat = "text" | "markdown";
 
@@ -8,6 +9,9 @@ export type RenderFileNote = (
   meeting: Meeting,
   format: ExportFormat,
 ) => string;
+
+/** The bridge object as the main window's page holds it: with the renderer that the page adds at start. */
+export type PageBridge = QuorvelBridge & { readonly renderFileNote?: RenderFileNote };
 
 const EXPORT_LABELS: Readonly<Record<FlagKind, string | null>> = {
   uncertain_name: "Name to check",

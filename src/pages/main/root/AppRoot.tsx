@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { QuorvelBridge } from "../../../bridge/types";
+import type { PageBridge } from "../file-note/render";
 import type { PageEvents } from "../shared/page-events";
 import { useObservable } from "../shared/use-observable";
 import { SignInScreen } from "../sign-in/SignInScreen";
@@ -7,7 +7,7 @@ import { createAppRoot } from "./app-root";
 import { SignedInRootView, type SignedInRootViewProps } from "./SignedInRootView";
 
 export interface AppRootProps {
-  bridge: QuorvelBridge;
+  bridge: PageBridge;
   events: PageEvents;
   keepers?: SignedInRootViewProps["keepers"];
   newId?: () => string;

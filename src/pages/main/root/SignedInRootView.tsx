@@ -1,7 +1,8 @@
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import { isLive } from "@quorvel/ui/recorder";
 import { useEffect, useRef, useState } from "react";
-import type { Account, QuorvelBridge } from "../../../bridge/types";
+import type { Account } from "../../../bridge/types";
+import type { PageBridge } from "../file-note/render";
 import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
 import { PRODUCT_NAME } from "../product";
 import type { PageEvents } from "../shared/page-events";
@@ -19,7 +20,7 @@ import {
 import "./root.css";
 
 export interface SignedInRootViewProps {
-  bridge: QuorvelBridge;
+  bridge: PageBridge;
   account: Account;
   events: PageEvents;
   onAccount(account: Account): void;

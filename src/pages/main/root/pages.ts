@@ -7,6 +7,7 @@ import type { Track } from "@quorvel/ui/recorder";
 import type { CreateMeetingInput, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus, KeptRecordsBridge } from "../../../bridge/types";
 import type { EditKeeper } from "../file-note/edit-keeper";
+import type { RenderFileNote } from "../file-note/render";
 import type { KeptNote } from "../notes/kept";
 import type { SessionContext } from "../notes/sessions";
 import type { RecordingsWatch } from "../recordings/watch";
@@ -118,7 +119,8 @@ export interface MeetingInputs {
   readonly signedOut: boolean;
   /** The account's name. */
   readonly reviewer: string;
-  // `renderFileNote` joins these inputs when the bridge object gains it.
+  /** The file-note export that the page adds to the bridge object at start; none without it. */
+  readonly renderFileNote: RenderFileNote | null;
   /** Only when the bridge makes file notes. */
   readonly fileNoteJobs: FileNoteJobs | null;
   readonly editKeeper: EditKeeper | null;
@@ -236,6 +238,7 @@ export function pageInputs(root: SignedInRoot, state: SignedInRootState, derived
       online: state.online,
       signedOut: derived.signedOut,
       reviewer: state.account.name,
+      renderFileNote: bridge.renderFileNote ?? null,
       fileNoteJobs: root.fileNoteJobs,
       editKeeper: keepers.edits ?? null,
       recordings: keepers.recordings ?? null,

@@ -13,8 +13,9 @@ import type {
   Meeting,
   StoreResult,
 } from "@quorvel/ui/store/types";
-import type { Account, CalendarEvent, CalendarStatus, QuorvelBridge } from "../../../bridge/types";
+import type { Account, CalendarEvent, CalendarStatus } from "../../../bridge/types";
 import type { EditKeeper } from "../file-note/edit-keeper";
+import type { PageBridge } from "../file-note/render";
 import type { KeptNote, KeptNotes } from "../notes/kept";
 import type { RecordingsWatch } from "../recordings/watch";
 import { clientNames } from "../shared/client-names";
@@ -79,7 +80,7 @@ export interface AccountKeepers {
 
 /** What the root gives the keepers it makes. */
 export interface RootServices {
-  readonly bridge: QuorvelBridge;
+  readonly bridge: PageBridge;
   readonly store: PageStore;
   readonly backOnline: Signal;
   /** The window gained focus. */
@@ -120,7 +121,7 @@ export interface Derived {
 }
 
 export interface SignedInRootOptions {
-  readonly bridge: QuorvelBridge;
+  readonly bridge: PageBridge;
   readonly account: Account;
   readonly events: PageEvents;
   /** Tells the app root that a sign-in here gave an account. */
@@ -136,7 +137,7 @@ export interface SignedInRoot {
   readonly state: Observable<SignedInRootState>;
   /** The derived values of the current state (recomputed only when it changed). */
   derived(): Derived;
-  readonly bridge: QuorvelBridge;
+  readonly bridge: PageBridge;
   readonly store: PageStore;
   readonly backOnline: Signal;
   /** Only when the bridge makes file notes. */
