@@ -1,16 +1,7 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, chromiumFlags, startGallery } from "../scripts/gallery";
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
+import { installAxe, nonTextChecked, seriousViolations as pageViolations } from "./axe";
 
 let gallery: Awaited<ReturnType<typeof startGallery>>;
 let browser: Browser;
@@ -25,7 +16,7 @@ beforeAll(async () => {
   await page.goto(gallery.url);
   await page.getByRole("heading", { name: "Design system", level: 1 }).waitFor();
   expect(errors).toEqual([]);
-  await page.addScriptTag({ content: axeSource });
+  await installAxe(page);
 });
 
 afterAll(async () => {
@@ -33,16 +24,7 @@ afterAll(async () => {
   await gallery?.close();
 });
 
-/** Serious and critical findings only, as "rule: element" lines. */
-async function seriousViolations(): Promise<string[]> {
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
-}
+const seriousViolations = () => pageViolations(page);
 
 describe("gallery", () => {
   it("shows every control and has no serious accessibility finding", async () => {
@@ -59,7 +41,31 @@ describe("gallery", () => {
     if (process.env.GALLERY_SCREENSHOT)
       await page.screenshot({ path: process.env.GALLERY_SCREENSHOT, fullPage: true });
     expect(await seriousViolations()).toEqual([]);
+    // Edges of inputs, dropdowns, checkboxes and the bar's state icons are among what it judged.
+    expect(await nonTextChecked(page)).toBeGreaterThan(15);
   });
+
+  it.each([1360, 800])(
+    "keeps icon buttons at least 24 px and every dropdown one 36 px row at %i px",
+    async (width) => {
+      await page.setViewportSize({ width, height: 900 });
+      const faults = await page.evaluate(() => [
+        ...[...document.querySelectorAll(".q-icon-button")]
+          .map((button) => button.getBoundingClientRect())
+          .filter((box) => box.width < 24 || box.height < 24)
+          .map((box) => `icon button ${box.width} by ${box.height}`),
+        ...[...document.querySelectorAll(".q-dropdown__control")]
+          .map(
+            (control) =>
+              [control.parentElement?.textContent, control.getBoundingClientRect().height] as const,
+          )
+          .filter(([, height]) => height !== 36)
+          .map(([text, height]) => `dropdown ${text}: ${height} px high`),
+      ]);
+      await page.setViewportSize({ width: 1360, height: 900 });
+      expect(faults).toEqual([]);
+    },
+  );
 
   it("keeps every control inside its specimen in a narrow window", async () => {
     await page.setViewportSize({ width: 800, height: 900 });

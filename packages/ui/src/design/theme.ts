@@ -16,6 +16,8 @@ export const theme: TokenTree = {
       200: color("#e1e5ea"),
       300: color("#cbd2da"),
       400: color("#98a2b0"),
+      // The lightest grey that keeps 3:1 on every surface a control sits on.
+      450: color("#808a99"),
       500: color("#6b7585"),
       600: color("#4f5866"),
       700: color("#3a424e"),
@@ -80,7 +82,8 @@ export const theme: TokenTree = {
     },
     border: {
       default: color("{color.gray.200}"),
-      strong: color("{color.gray.300}"),
+      // Edges of inputs, dropdowns and checkboxes.
+      strong: color("{color.gray.450}"),
       focus: color("{color.blue.500}"),
       danger: color("{color.red.500}"),
       warning: color("{color.amber.300}"),
@@ -115,7 +118,7 @@ export const theme: TokenTree = {
     },
     icon: {
       default: color("{color.gray.600}"),
-      muted: color("{color.gray.400}"),
+      muted: color("{color.gray.500}"),
       accent: color("{color.blue.600}"),
       danger: color("{color.red.500}"),
       warning: color("{color.amber.600}"),

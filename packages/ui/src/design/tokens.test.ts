@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { installTheme } from "./install";
 import { theme } from "./theme";
-import { installTheme, themeVariables } from "./tokens";
+import { themeVariables } from "./tokens";
 
 describe("theme tokens", () => {
   it("turns every token into a variable named by its path, references into var()", () => {

@@ -73,9 +73,3 @@ function checkReference(leaves: Map<string, Token>, from: string, reference: str
     current = typeof token.$value === "string" ? token.$value : "";
   }
 }
-
-/** Sets the theme's variables on the page's root element; call once before the first render. */
-export function installTheme(tree: TokenTree, root: HTMLElement = document.documentElement): void {
-  const variables = themeVariables(tree);
-  for (const [name, value] of variables) root.style.setProperty(name, value);
-}
