@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { theme } from "../packages/ui/src/design/theme";
-import { flattenTokens, type TokenTree, themeVariables } from "../packages/ui/src/design/tokens";
+import { type TokenTree, themeVariables } from "../packages/ui/src/design/tokens";
 
 /** The design system's and the pages' style sheets and components; the theme alone holds raw values. */
 const files = ["../packages/ui/src", "../src/pages"].flatMap((folder) => {
@@ -14,11 +14,10 @@ const files = ["../packages/ui/src", "../src/pages"].flatMap((folder) => {
 });
 
 const color = theme.color as TokenTree;
-// Primitive scales hold raw values only; semantic colours refer to them.
+// Primitives are the numbered scales and lone raw colours; controls use the semantic names built on them.
 const primitives = Object.keys(color).filter((key) => {
   const node = color[key]!;
-  const leaves = "$value" in node ? [node] : [...flattenTokens(node as TokenTree).values()];
-  return leaves.every((token) => !String(token.$value).startsWith("{"));
+  return "$value" in node || Object.keys(node).every((step) => /^\d+$/.test(step));
 });
 
 describe("style sheets and controls", () => {

@@ -143,6 +143,12 @@ export const theme: TokenTree = {
         yellow: color("#ffb900"),
       },
     },
+    // The figures of the state cards' pictures.
+    picture: {
+      person: color("{color.gray.300}"),
+      accent: color("{color.blue.200}"),
+      line: color("{color.gray.300}"),
+    },
     waveform: {
       silence: color("{color.gray.200}"),
       bar: color("{color.gray.400}"),
