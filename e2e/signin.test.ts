@@ -10,8 +10,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALEX, startTestServices, type TestServices } from "../services/testing";
 import type { SignInStatus } from "../src/bridge/types";
-import { chromiumTrustFlag } from "../src/main/network/trust";
 import { type LaunchedApp, launchApp } from "./harness";
+import { appEnv, signInTab } from "./screens";
 
 let services: TestServices;
 let app: LaunchedApp | null = null;
@@ -34,33 +34,11 @@ afterAll(async () => {
 /** Starts the app over a user-data folder, with the default key-file protected storage. */
 async function launch(userData: string): Promise<Page> {
   await app?.close();
-  app = await launchApp({
-    userData,
-    env: {
-      ...services.env,
-      QUORVEL_PROTECTED_STORAGE: "",
-      // The sign-in tab trusts the stand-in's certificate, as a user's browser trusts Microsoft's.
-      QUORVEL_CHROMIUM_FLAGS: chromiumTrustFlag(services.identity.certificate),
-    },
-  });
+  app = await launchApp({ userData, env: appEnv(services) });
   return app.mainPage();
 }
 
-/** The sign-in tab the app opened, once it shows the stand-in's page. */
-async function signInTab(launched: LaunchedApp): Promise<Page> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    for (const context of launched.browser.contexts()) {
-      const tab = context.pages().find((p) => p.url().startsWith(services.identity.origin));
-      if (tab) {
-        await tab.waitForLoadState("load");
-        return tab;
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const urls = launched.browser.contexts().flatMap((context) => context.pages().map((p) => p.url()));
-  throw new Error(`The app opened no sign-in tab: ${urls.join(", ")}`);
-}
+const tabOf = (launched: LaunchedApp) => signInTab(launched, services.identity.origin);
 
 const alex: SignInStatus = {
   status: "signed_in",
@@ -77,7 +55,7 @@ describe("signing in through the bridge", () => {
     });
 
     const signing = page.evaluate(() => window.quorvel!.auth.signIn());
-    const tab = await signInTab(app!);
+    const tab = await tabOf(app!);
     await tab.check(`input[value="${ALEX.oid}.${ALEX.tid}"]`);
     await tab.click("button[value=accept]");
     expect(await signing).toStrictEqual(alex);
@@ -131,7 +109,7 @@ describe("signing in through the bridge", () => {
   it("a cancelled sign-in answers signed out, and finishing it in the browser later signs nobody in", async () => {
     const page = await launch(folder());
     const signing = page.evaluate(() => window.quorvel!.auth.signIn());
-    const tab = await signInTab(app!);
+    const tab = await tabOf(app!);
     await page.evaluate(() => window.quorvel!.auth.cancelSignIn());
     expect(await signing).toStrictEqual({ status: "signed_out" });
     // The person finishes in the browser after all: the app has stopped listening and keeps no account.

@@ -133,7 +133,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     started.push(identity);
     const keys = remoteKeys(identity.jwksUri, identity.certificate);
     const verifier = (audiences: string[]) =>
-      createTokenVerifier({ keys, issuer: identity.issuer, audiences, clock });
+      createTokenVerifier({ keys, issuer: identity.issuer, audiences, clock, revoked: identity.isRevoked });
 
     const store = await onPort("store", options.storePort ?? 0, () =>
       startStore({

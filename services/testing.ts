@@ -8,6 +8,8 @@ import { DEFAULT_USERS, type LocalServices, type LocalServicesOptions, startLoca
 
 export const ALEX = DEFAULT_USERS[0] as TestUser;
 export const JAMIE = DEFAULT_USERS[1] as TestUser;
+/** Signing in as Robin fails with AADSTS65001: the organisation has not approved the app. */
+export const ROBIN = DEFAULT_USERS[2] as TestUser;
 
 export interface TestServices extends LocalServices {
   readonly dataDir: string;

@@ -13,6 +13,7 @@ import {
   completeSignIn,
   formTarget,
   hiddenFields,
+  JAMIE,
   startTestServices,
   type TestServices,
   trustedRequest,
@@ -105,6 +106,34 @@ describe("identity stand-in with the Microsoft authentication library", () => {
       forceRefresh: true,
     });
     expect((await call(services.store.url, refreshed.accessToken, "GET", "/actions")).status).toBe(200);
+  });
+
+  it("a revoked session's tokens are refused and do not refresh; a new sign-in works again", async () => {
+    const pca = application();
+    const first = await signIn(pca, JAMIE);
+    const account = first.account as NonNullable<AuthenticationResult["account"]>;
+    const store = await pca.acquireTokenSilent({ account, scopes: [services.identity.apiScope] });
+    expect((await call(services.store.url, store.accessToken, "GET", "/meetings")).status).toBe(200);
+
+    services.identity.revokeSessions(JAMIE);
+    expect((await call(services.store.url, store.accessToken, "GET", "/meetings")).status).toBe(401);
+    const graph = await fetch(`${services.graph.url}v1.0/me/calendarView`, {
+      headers: { authorization: `Bearer ${first.accessToken}` },
+    });
+    expect(graph.status).toBe(401);
+    const refresh = await pca
+      .acquireTokenSilent({ account, scopes: [services.identity.apiScope], forceRefresh: true })
+      .catch((error: unknown) => error);
+    expect(refresh).toMatchObject({ errorCode: "invalid_grant" });
+
+    // The new session's refresh token gives a store token again (the sign-in service asks at once).
+    const again = await signIn(pca, JAMIE);
+    const fresh = await pca.acquireTokenSilent({
+      account: again.account as NonNullable<AuthenticationResult["account"]>,
+      scopes: [services.identity.apiScope],
+      forceRefresh: true,
+    });
+    expect((await call(services.store.url, fresh.accessToken, "GET", "/meetings")).status).toBe(200);
   });
 
   it.each([

@@ -90,6 +90,14 @@ export interface IdentityHandle {
   readonly apiScope: string;
   /** Makes an access token as the token endpoint would (for tests and tools). */
   issueAccessToken(options: IssueOptions): Promise<string>;
+  /**
+   * Ends every session of the user so far, as an administrator's revocation does:
+   * the tokens issued until now are refused (see `isRevoked`) and their refresh
+   * tokens no longer refresh. A new sign-in starts a new session.
+   */
+  revokeSessions(user: { oid: string; tid: string }): void;
+  /** Whether a token, named by its `jti`, belongs to a revoked session. */
+  isRevoked(tokenId: string): boolean;
   close(): Promise<void>;
 }
 
@@ -162,6 +170,9 @@ export async function startIdentity(options: IdentityOptions): Promise<IdentityH
   const apiAudience = `api://${options.clientId}`;
   const pending = new Map<string, Pending>();
   const codes = new Map<string, Code>();
+  // Token ids issued per account ("<oid>.<tid>"), and those of revoked sessions.
+  const issued = new Map<string, Set<string>>();
+  const revoked = new Set<string>();
   let here = "";
 
   const issuer = (tid: string) => `${here}/${tid}/v2.0`;
@@ -169,6 +180,10 @@ export async function startIdentity(options: IdentityOptions): Promise<IdentityH
 
   const sign = (claims: Record<string, unknown>, audience: string, lifetime: number) => {
     const now = Math.floor(clock() / 1000);
+    const tokenId = randomUUID();
+    const account = `${String(claims.oid)}.${String(claims.tid)}`;
+    if (!issued.has(account)) issued.set(account, new Set());
+    issued.get(account)?.add(tokenId);
     return new SignJWT({ ...claims, ver: "2.0" })
       .setProtectedHeader({ alg: "RS256", typ: "JWT", kid: key.kid })
       .setIssuer(issuer(claims.tid as string))
@@ -176,7 +191,7 @@ export async function startIdentity(options: IdentityOptions): Promise<IdentityH
       .setIssuedAt(now)
       .setNotBefore(now - 5)
       .setExpirationTime(now + lifetime)
-      .setJti(randomUUID())
+      .setJti(tokenId)
       .sign(key.privateKey);
   };
 
@@ -486,7 +501,9 @@ ${choices}
           currentDate: new Date(clock()),
         });
         const user =
-          payload.typ === "refresh" && payload.client === options.clientId
+          payload.typ === "refresh" &&
+          payload.client === options.clientId &&
+          !revoked.has(String(payload.jti))
             ? userById(String(payload.oid), String(payload.tid))
             : undefined;
         if (!user) throw new Error("unknown user");
@@ -573,6 +590,12 @@ ${choices}
       const scp = "error" in resource ? scopes.join(" ") : resource.scp.join(" ");
       return sign({ ...userClaims(user), scp, azp: options.clientId }, aud, lifetimeSeconds ?? accessSeconds);
     },
+    revokeSessions: (user) => {
+      const account = `${user.oid}.${user.tid}`;
+      for (const tokenId of issued.get(account) ?? []) revoked.add(tokenId);
+      issued.delete(account);
+    },
+    isRevoked: (tokenId) => revoked.has(tokenId),
     close: async () => {
       clearInterval(sweep);
       await closeServer(server);

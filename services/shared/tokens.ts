@@ -30,6 +30,8 @@ export interface TokenVerifierOptions {
   readonly issuer: (tenantId: string) => string;
   readonly audiences: readonly string[];
   readonly clock: Clock;
+  /** Whether the token with this id belongs to a revoked session (checked on every use). */
+  readonly revoked?: (tokenId: string) => boolean;
 }
 
 export type TokenVerifier = (token: string) => Promise<VerifiedToken | null>;
@@ -38,12 +40,13 @@ const CACHE_LIMIT = 10_000;
 const CLOCK_TOLERANCE_S = 30;
 
 export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifier {
-  const cache = new Map<string, { token: VerifiedToken; expiresMs: number }>();
+  const cache = new Map<string, { token: VerifiedToken; expiresMs: number; id: string }>();
+  const revoked = options.revoked ?? (() => false);
   return async (token) => {
     const now = options.clock();
     const hit = cache.get(token);
     if (hit) {
-      if (now < hit.expiresMs) return hit.token;
+      if (now < hit.expiresMs) return revoked(hit.id) ? null : hit.token;
       cache.delete(token);
       return null;
     }
@@ -63,6 +66,8 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
     const { tid, oid, scp, preferred_username: username } = payload;
     if (typeof tid !== "string" || typeof oid !== "string" || payload.iss !== options.issuer(tid))
       return null;
+    const id = typeof payload.jti === "string" ? payload.jti : "";
+    if (revoked(id)) return null;
     const verified: VerifiedToken = {
       account: `${oid}.${tid}`,
       oid,
@@ -72,6 +77,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
     };
     if (cache.size >= CACHE_LIMIT) cache.clear();
     cache.set(token, {
+      id,
       token: verified,
       expiresMs: (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000,
     });

@@ -97,6 +97,9 @@ export function createAuth(options: AuthOptions): SignInService {
         for (const other of await client.accounts()) {
           if (other.homeAccountId !== account.homeAccountId) await client.remove(other);
         }
+        // A store token kept from an earlier session of this account may have been revoked with it:
+        // the new session's refresh token replaces it now (a failure here leaves it to later calls).
+        if (options.useApi) await client.silentToken(account, options.apiScopes, true).catch(() => null);
         active = account;
         options.onBrowserDone();
         return { status: "signed_in", account: toAccount(account) };

@@ -89,12 +89,12 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
       if (info) await cache.removeAccount(info);
     },
 
-    async silentToken(account, scopes) {
+    async silentToken(account, scopes, fresh = false) {
       const info = await find(account);
       if (!info) return null;
       try {
         const result = await explained(() =>
-          application.acquireTokenSilent({ account: info, scopes: [...scopes] }),
+          application.acquireTokenSilent({ account: info, scopes: [...scopes], forceRefresh: fresh }),
         );
         return result.accessToken || null;
       } catch (error) {

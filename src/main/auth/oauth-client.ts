@@ -28,8 +28,11 @@ export interface InteractiveSignIn {
 export interface OAuthClient {
   accounts(): Promise<OAuthAccount[]>;
   remove(account: OAuthAccount): Promise<void>;
-  /** An access token, refreshed when needed; none when the user must take part. Raises on other failures. */
-  silentToken(account: OAuthAccount, scopes: readonly string[]): Promise<string | null>;
+  /**
+   * An access token, refreshed when needed (always, with `fresh`); none when the user
+   * must take part. Raises on other failures.
+   */
+  silentToken(account: OAuthAccount, scopes: readonly string[], fresh?: boolean): Promise<string | null>;
   /** Opens the sign-in address in the system browser, with the prompt "select_account". */
   interactive(request: InteractiveRequest): InteractiveSignIn;
 }
