@@ -1,4 +1,5 @@
 /** What the store's operations share: the storage, the limits, the clock, and running one transaction. */
+import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import type { Meeting } from "@quorvel/ui/store/types/records";
 import type { z } from "zod";
 import { type Clock, createStamper } from "../shared/clock";
@@ -14,11 +15,7 @@ export interface StoreLimits {
   readonly maxBodyBytes: number;
 }
 
-export const DEFAULT_LIMITS: StoreLimits = {
-  dailyFileNotes: 50,
-  maxSourceChars: 1_000_000,
-  maxBodyBytes: 8 * 1024 * 1024,
-};
+export const DEFAULT_LIMITS: StoreLimits = { dailyFileNotes: 50, ...STORE_LIMITS };
 
 export type Work = (tx: StoreTx) => Promise<Reply | Refusal>;
 

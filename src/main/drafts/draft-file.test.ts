@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rmdir, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEncryption, type TestEncryption } from "../encryption/testing";
 import { DraftFile } from "./draft-file";
@@ -37,6 +38,34 @@ const holdNextEncrypt = () => {
 const seal = async (value: unknown) => writeFile(path, await encryption.encrypt(JSON.stringify(value)));
 
 describe("DraftFile", () => {
+  it("refuses a record the store would refuse, keeping the one it had", async () => {
+    const file = new DraftFile<Note>(path, encryption);
+    expect(await file.put("a1", note("m1", "kept"))).toBe(true);
+    const refused: Note[] = [
+      // A text over the longest source.
+      note("m1", "a".repeat(STORE_LIMITS.maxSourceChars + 1)),
+      // No text too long, but more than the largest body.
+      { ...note("m1"), parts: Array.from({ length: 9 }, () => "b".repeat(1_000_000)) } as Note,
+    ];
+    for (const record of refused) expect(await file.put("a1", record)).toBe(false);
+    expect(await file.get("a1", "m1")).toStrictEqual(note("m1", "kept"));
+    expect(await fileContents()).toStrictEqual({ a1: { m1: note("m1", "kept") } });
+    // At the limit, counted in characters: an emoji is one.
+    expect(await file.put("a1", note("m1", "😀".repeat(STORE_LIMITS.maxSourceChars)))).toBe(true);
+  });
+
+  it("writes nothing for a record it already holds unchanged, and only the change otherwise", async () => {
+    const file = new DraftFile<Note>(path, encryption);
+    await file.put("a1", note("m1"));
+    await file.put("a2", note("m2"));
+    const sealed = vi.spyOn(encryption, "encrypt");
+    expect(await file.put("a1", note("m1"))).toBe(true);
+    expect(sealed).not.toHaveBeenCalled();
+    expect(await file.put("a1", note("m1", "changed"))).toBe(true);
+    expect(sealed).toHaveBeenCalledOnce();
+    expect(await fileContents()).toStrictEqual({ a1: { m1: note("m1", "changed") }, a2: { m2: note("m2") } });
+  });
+
   it("answers nothing and keeps nothing without an account", async () => {
     const file = new DraftFile<Note>(path, encryption);
     expect(await file.put(null, note("m1"))).toBe(false);

@@ -1,9 +1,12 @@
 /**
  * One sealed file of records that the store has not accepted yet, for every
  * account, one record per account and meeting. Without protected storage the
- * records live in memory only and `put` answers false.
+ * records live in memory only and `put` answers false. A record the store
+ * itself would refuse (a text over its longest source, a record over its
+ * largest body) is refused here too.
  */
 import { readFile, rename } from "node:fs/promises";
+import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import type { Encryption } from "../encryption";
 import { replaceFile } from "../encryption/replace-file";
 
@@ -19,6 +22,8 @@ export class DraftFile<R extends Keyed = Keyed> {
   private running: Promise<boolean> | null = null;
   private changed = false;
   private readonly unwritten = new Set<R>();
+  /** Each record's JSON text, made once: a write joins them instead of turning every record into text again. */
+  private readonly texts = new WeakMap<R, string>();
 
   constructor(
     private readonly path: string,
@@ -44,6 +49,8 @@ export class DraftFile<R extends Keyed = Keyed> {
   /** True once the file holds this record (or a later change); false when it is in memory only. */
   async put(account: string | null | undefined, record: R): Promise<boolean> {
     if (!account || typeof record?.meetingId !== "string") return false;
+    const text = withinLimits(record);
+    if (text === null) return false;
     await this.load();
     let records = this.records.get(account);
     if (!records) {
@@ -51,7 +58,10 @@ export class DraftFile<R extends Keyed = Keyed> {
       this.records.set(account, records);
     }
     const before = records.get(record.meetingId);
+    // The same record again, already in the file: nothing to write.
+    if (before && this.loaded && !this.unwritten.has(before) && this.textOf(before) === text) return true;
     if (before) this.unwritten.delete(before);
+    this.texts.set(record, text);
     this.unwritten.add(record);
     records.set(record.meetingId, record);
     return this.write();
@@ -136,9 +146,7 @@ export class DraftFile<R extends Keyed = Keyed> {
       while (this.changed) {
         this.changed = false;
         const noted = [...this.unwritten];
-        const file: Record<string, Record<string, R>> = {};
-        for (const [account, meetings] of this.records) file[account] = Object.fromEntries(meetings);
-        await replaceFile(this.path, await this.encryption.encrypt(JSON.stringify(file)));
+        await replaceFile(this.path, await this.encryption.encrypt(this.fileText()));
         for (const record of noted) this.unwritten.delete(record);
       }
       return true;
@@ -149,6 +157,50 @@ export class DraftFile<R extends Keyed = Keyed> {
       this.running = null;
     }
   }
+
+  private textOf(record: R): string {
+    let text = this.texts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      this.texts.set(record, text);
+    }
+    return text;
+  }
+
+  /** The file's JSON text: every account's records, each as the text it was put with. */
+  private fileText(): string {
+    const accounts = [...this.records].map(([account, meetings]) => {
+      const entries = [...meetings].map(
+        ([meetingId, record]) => `${JSON.stringify(meetingId)}:${this.textOf(record)}`,
+      );
+      return `${JSON.stringify(account)}:{${entries.join(",")}}`;
+    });
+    return `{${accounts.join(",")}}`;
+  }
+}
+
+/** The record's JSON text, or none when the store would refuse what it holds. */
+function withinLimits(record: unknown): string | null {
+  let text: string;
+  try {
+    text = JSON.stringify(record);
+  } catch {
+    return null;
+  }
+  if (Buffer.byteLength(text, "utf8") > STORE_LIMITS.maxBodyBytes) return null;
+  return longestText(record) > STORE_LIMITS.maxSourceChars ? null : text;
+}
+
+/** The longest text anywhere in a record, in code points. */
+function longestText(value: unknown): number {
+  if (typeof value === "string") {
+    // Code points: only a text longer in UTF-16 units than the limit needs counting.
+    return value.length <= STORE_LIMITS.maxSourceChars ? value.length : [...value].length;
+  }
+  if (typeof value !== "object" || value === null) return 0;
+  let longest = 0;
+  for (const item of Object.values(value)) longest = Math.max(longest, longestText(item));
+  return longest;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

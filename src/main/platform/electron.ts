@@ -29,6 +29,7 @@ import { PAGE_ARGUMENT } from "../../bridge/channels";
 import { BridgeRegistry } from "./bridge-host";
 import { CONTENT_TYPES, PAGE_CSP, pageFile } from "./csp";
 import { externalAddress, RefusedAddress } from "./external";
+import { prepareUserData } from "./own-folder";
 import type {
   AppWindow,
   CloseRequest,
@@ -146,7 +147,10 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     userDataDir: () => app.getPath("userData"),
     resourcesDir: () => (app.isPackaged ? process.resourcesPath : app.getAppPath()),
     isPackaged: () => app.isPackaged,
-    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    async requestSingleInstanceLock() {
+      prepareUserData(app.getPath("userData"), !options.userDataDir);
+      return app.requestSingleInstanceLock();
+    },
     whenReady: () => app.whenReady(),
     isReady: () => app.isReady(),
     on(event: string, listener: Listener) {

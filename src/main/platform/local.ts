@@ -25,6 +25,7 @@ import {
 import { KEYCHAIN_STAND_IN, keyFileStorage, UNAVAILABLE_STORAGE } from "./local/storage";
 import { Targets } from "./local/targets";
 import { LocalWindow } from "./local/window";
+import { prepareUserData } from "./own-folder";
 import type { Platform, ProtectedStorage, QuitRequest } from "./types";
 
 export { chromiumPermissions, LocalShellError };
@@ -134,7 +135,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     isPackaged: () => false,
     async requestSingleInstanceLock() {
       const dir = userDataDir();
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      prepareUserData(dir, !env.QUORVEL_USER_DATA?.trim());
       lock = await requestInstanceLock(dir, () => events.emit("second-instance"));
       return lock !== null;
     },

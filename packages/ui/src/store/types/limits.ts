@@ -18,3 +18,11 @@ export const TEXT_LIMITS = {
   /** An ISO 8601 date and time. */
   dateTime: 64,
 } as const;
+
+/** The store's limits on what it takes whole, shared with the main part's draft files, which keep nothing the store would refuse. */
+export const STORE_LIMITS = {
+  /** The longest source, in characters (code points). */
+  maxSourceChars: 1_000_000,
+  /** The largest request body, in bytes. */
+  maxBodyBytes: 8 * 1024 * 1024,
+} as const;
