@@ -17,6 +17,8 @@ export interface DialogProps {
   size?: "sm" | "md" | "lg";
   /** False for a dialog holding work that a stray click must not throw away. */
   closeOnOutsideClick?: boolean;
+  /** Where the focus goes once closed; call `preventDefault` to move it yourself. */
+  onCloseAutoFocus?: (event: Event) => void;
   children?: ReactNode;
   className?: string;
 }
@@ -30,6 +32,7 @@ export function Dialog({
   headerAction,
   size = "md",
   closeOnOutsideClick = true,
+  onCloseAutoFocus,
   children,
   className,
 }: DialogProps) {
@@ -45,6 +48,7 @@ export function Dialog({
         <RadixDialog.Content
           className={cx("q-dialog", `q-dialog--${size}`, className)}
           onInteractOutside={closeOnOutsideClick ? undefined : (event) => event.preventDefault()}
+          onCloseAutoFocus={onCloseAutoFocus}
           {...(description === undefined ? { "aria-describedby": undefined } : {})}
         >
           <div className="q-dialog__head">
