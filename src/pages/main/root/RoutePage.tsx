@@ -5,6 +5,7 @@
  */
 import { PageFrame, PageHeader } from "@quorvel/ui/design";
 import { ActionsPage } from "../actions/ActionsPage";
+import { MeetingPage } from "../meeting/MeetingPage";
 import { KeptNotesSection } from "../notes/KeptNotes";
 import type { pageInputs } from "./pages";
 import { ROUTE_TITLES, type Route } from "./route";
@@ -38,7 +39,7 @@ export function RoutePage({ route, inputs }: { route: Route; inputs: PageInputs 
       return <ActionsPage {...inputs.actions()} />;
     case "meeting":
       // Mounted afresh for another meeting or notes flag.
-      return <TitleOnlyPage key={`${route.id}:${route.notes === true}`} route={route} />;
+      return <MeetingPage key={`${route.id}:${route.notes === true}`} {...inputs.meeting(route)} />;
     default:
       return <TitleOnlyPage route={route} />;
   }

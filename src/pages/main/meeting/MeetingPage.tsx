@@ -1,0 +1,345 @@
+/**
+ * The meeting page: opening screens, the header with the client and deletion,
+ * and either the notes view or the file-note view.
+ *
+ * Places that other parts fill (each is empty until its part arrives):
+ * - `FileNotePlace`: the file-note view (src/pages/main/file-note/), shown instead
+ *   of the notes view when `showsFileNote` says so; it gets `FileNotePlaceProps`.
+ * - `RecordingPlace`: the recording panel area and the consent prompt
+ *   (packages/ui/src/recording/, with the recordings watch), in the notes view
+ *   above the transcript; `ConsentLinePlace` under the status line.
+ * - `NotesActionsPlace`: the notes view's header buttons ("Add transcript",
+ *   "Record meeting", "Make file note") next to "Open file note".
+ */
+import {
+  Button,
+  ConfirmDialog,
+  DeleteIcon,
+  FileNoteIcon,
+  PageFrame,
+  PageHeader,
+  RetryIcon,
+  StateCard,
+  WarningIcon,
+} from "@quorvel/ui/design";
+import { dateTimeLabel, meetingTitle } from "@quorvel/ui/labels";
+import { isLive, type Recording } from "@quorvel/ui/recorder";
+import type { Meeting, Source } from "@quorvel/ui/store/types";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { CompareView } from "../notes/CompareView";
+import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "../notes/NotesViews";
+import type { MeetingInputs } from "../root/pages";
+import { useObservable } from "../shared/use-observable";
+import { ClientPicker } from "./ClientPicker";
+import {
+  clientLabel,
+  createMeetingPage,
+  deleteText,
+  type LoadedMeeting,
+  type MeetingPage as Page,
+  transcriptOf,
+} from "./meeting-page";
+import "./meeting.css";
+
+export interface FileNotePlaceProps {
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+  header: ReactNode;
+  deleteButton: ReactNode;
+  /** Opens the notes view ("Change notes"). */
+  showNotes: () => void;
+}
+
+/** The file-note view's place; empty until the file-note view arrives. */
+function FileNotePlace(_props: FileNotePlaceProps) {
+  return null;
+}
+
+export interface RecordingPlaceProps {
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+  recording: Recording | null;
+}
+
+/** The recording panel area's place; empty until the recording views arrive. */
+function RecordingPlace(_props: RecordingPlaceProps) {
+  return null;
+}
+
+/** The consent line's place. */
+function ConsentLinePlace(_props: RecordingPlaceProps) {
+  return null;
+}
+
+/** The notes view's further header buttons. */
+function NotesActionsPlace(_props: RecordingPlaceProps) {
+  return null;
+}
+
+/** Whether the page shows the file-note view rather than the notes view. */
+export function showsFileNote(loaded: LoadedMeeting, notesFlag: boolean): boolean {
+  return loaded.fileNote !== null && loaded.source !== null && !notesFlag;
+}
+
+/** What the delete question lists, taken when it opens. */
+export function deleteItems(loaded: LoadedMeeting, recording: Recording | null, typed: string): string[] {
+  if (loaded.partial) return ["typed notes", "transcript", "file note"];
+  const items: string[] = [];
+  if (loaded.fileNote) items.push("file note");
+  if ((loaded.fileNote?.content.actions.length ?? 0) > 0) items.push("actions");
+  if (transcriptOf(loaded.source) || (recording?.transcript ?? "") !== "") items.push("transcript");
+  if (typed.trim()) items.push("typed notes");
+  if (recording && recording.stage !== "withdrawn") items.push("recording");
+  return items;
+}
+
+export function MeetingPage(inputs: MeetingInputs) {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [page] = useState(() => createMeetingPage(() => latest.current));
+  useEffect(() => {
+    page.reload();
+    return () => page.close();
+  }, [page]);
+  const settled = inputs.recordings ? inputs.recordings.state.get().settled : 0;
+  const firstSettled = useRef(settled);
+  useEffect(() => {
+    if (settled > firstSettled.current) page.reload();
+  }, [page, settled]);
+
+  const state = useObservable(page.state);
+  const opened = state.opened;
+  if (opened.kind === "opening") {
+    return (
+      <PageFrame>
+        <StateCard title="Opening this meeting" text="This usually takes a few seconds." />
+      </PageFrame>
+    );
+  }
+  if (opened.kind === "missing") {
+    return (
+      <PageFrame>
+        <StateCard
+          alert
+          icon={<WarningIcon size={24} />}
+          iconColor="var(--color-surface-warning)"
+          title="This meeting is not here any more"
+          text="It may have been deleted on another device."
+        />
+      </PageFrame>
+    );
+  }
+  if (opened.kind === "failed") {
+    return (
+      <PageFrame>
+        <StateCard
+          alert
+          picture={<FileNoteIcon size={32} color="var(--color-icon-muted)" />}
+          title="This meeting did not load"
+          text={
+            inputs.signedOut ? "Sign in again to see it." : "Check your internet connection, then try again."
+          }
+          actions={
+            inputs.signedOut ? undefined : (
+              <Button startIcon={<RetryIcon />} onClick={page.reload}>
+                Try again
+              </Button>
+            )
+          }
+        />
+      </PageFrame>
+    );
+  }
+  return <LoadedPage page={page} inputs={inputs} loaded={opened} />;
+}
+
+interface LoadedPageProps {
+  page: Page;
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+}
+
+function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
+  const state = useObservable(page.state);
+  const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
+  const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
+  const { session } = loaded;
+  usePartialReload(page, loaded, inputs.online);
+
+  if (state.comparing && session?.getState().other) {
+    return (
+      <PageFrame>
+        <CompareView session={session} now={inputs.now} onClose={() => page.compare(false)} />
+      </PageFrame>
+    );
+  }
+
+  const header = <MeetingHeader page={page} inputs={inputs} loaded={loaded} />;
+  const live = isLive(recording);
+  const deleteButton = live ? null : (
+    <Button
+      variant="ghost"
+      size="sm"
+      startIcon={<DeleteIcon />}
+      onClick={() => page.askDelete(deleteItems(loaded, recording, session?.getState().text ?? ""))}
+    >
+      Delete meeting
+    </Button>
+  );
+  const place: RecordingPlaceProps = { inputs, loaded, recording };
+  const dialogs = (
+    <>
+      {session && <ChangeNotesQuestion session={session} />}
+      <DeleteQuestion page={page} />
+      <ClientQuestion page={page} meeting={loaded.meeting} />
+    </>
+  );
+
+  if (showsFileNote(loaded, inputs.notes)) {
+    return (
+      <PageFrame className="meeting">
+        <FileNotePlace
+          inputs={inputs}
+          loaded={loaded}
+          header={header}
+          deleteButton={deleteButton}
+          showNotes={() => inputs.showNotes(true)}
+        />
+        {dialogs}
+      </PageFrame>
+    );
+  }
+
+  const transcript = transcriptOf(loaded.source);
+  const shown = session !== null || transcript !== null;
+  return (
+    <PageFrame className="meeting">
+      <PageHeader
+        title={meetingTitle(loaded.meeting)}
+        details={header}
+        actions={
+          <>
+            {loaded.fileNote && <Button onClick={() => inputs.showNotes(false)}>Open file note</Button>}
+            <NotesActionsPlace {...place} />
+          </>
+        }
+      />
+      {state.clientError && !state.clientQuestion && (
+        <p className="meeting__error" role="alert">
+          {state.clientError}
+        </p>
+      )}
+      {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
+      <RecordingPlace {...place} />
+      {shown && transcript && <Transcript source={transcript} />}
+      {shown && session && <NotesField session={session} />}
+      <div className="meeting__foot">
+        {session && <NotesStatus session={session} now={inputs.now} />}
+        {deleteButton}
+      </div>
+      <ConsentLinePlace {...place} />
+      {dialogs}
+    </PageFrame>
+  );
+}
+
+/** A partial page opens again once its notes are saved, and when the network returns. */
+function usePartialReload(page: Page, loaded: LoadedMeeting, online: boolean) {
+  const { partial, session } = loaded;
+  useEffect(() => {
+    if (!partial || !session) return;
+    return session.subscribe(() => {
+      if (!session.unsaved()) page.reload();
+    });
+  }, [page, partial, session]);
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (partial && online && !wasOnline.current) page.reload();
+    wasOnline.current = online;
+  }, [page, partial, online]);
+}
+
+function MeetingHeader({ page, inputs, loaded }: LoadedPageProps) {
+  const state = useObservable(page.state);
+  const { meeting, job, fileNote } = loaded;
+  const working = job?.status === "queued" || job?.status === "running";
+  return (
+    <div className="meeting__header">
+      {working ? (
+        <span>{clientLabel(meeting) || "No client"}</span>
+      ) : (
+        <ClientPicker
+          choice={meeting}
+          clients={inputs.clientNames}
+          disabled={state.changingClient}
+          onChoose={(choice) => page.chooseClient(choice, fileNote?.status === "reviewed")}
+        />
+      )}
+      <span>{dateTimeLabel(meeting.start, inputs.now)}</span>
+      {meeting.attendees.length > 0 && (
+        <span className="meeting__attendees">{meeting.attendees.join(", ")}</span>
+      )}
+    </div>
+  );
+}
+
+function Transcript({ source }: { source: Source }) {
+  return (
+    <div className="meeting__transcript">
+      <h2 id="transcript-heading" className="meeting__heading">
+        Transcript
+      </h2>
+      <section
+        id="transcript"
+        className="meeting__transcript-text"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the transcript scrolls, so the keyboard must reach it
+        tabIndex={0}
+        aria-labelledby="transcript-heading"
+      >
+        {source.text}
+      </section>
+    </div>
+  );
+}
+
+function DeleteQuestion({ page }: { page: Page }) {
+  const question = useObservable(page.state).deleteQuestion;
+  return (
+    <ConfirmDialog
+      open={question !== null}
+      title="Delete this meeting?"
+      text={deleteText(question?.items ?? [])}
+      confirmLabel="Delete meeting"
+      danger
+      busy={question?.busy ?? false}
+      error={question?.error ?? undefined}
+      onConfirm={() => void page.confirmDelete()}
+      onCancel={page.cancelDelete}
+    />
+  );
+}
+
+function ClientQuestion({ page, meeting }: { page: Page; meeting: Meeting }) {
+  const question = useObservable(page.state).clientQuestion;
+  const from = clientLabel(meeting) || "no client";
+  const to = question ? clientLabel(question.choice) || "no client" : "";
+  return (
+    <ConfirmDialog
+      open={question !== null}
+      title="Change client?"
+      text={
+        <>
+          <p>{`The client will change from ${from} to ${to}.`}</p>
+          <p>
+            The file note will go back to draft for another review. Your notes, transcript and edits are kept.
+          </p>
+        </>
+      }
+      confirmLabel="Change client"
+      busy={question?.busy ?? false}
+      error={question?.error ?? undefined}
+      onConfirm={page.confirmClient}
+      onCancel={page.cancelClient}
+    />
+  );
+}
