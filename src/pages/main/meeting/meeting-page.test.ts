@@ -30,6 +30,7 @@ function setup(drafts: Draft[] = []) {
     online: true,
     signedOut: false,
     reviewer: "Alex",
+    renderFileNote: null,
     fileNoteJobs: null,
     editKeeper: null,
     recordings: null,
