@@ -1,8 +1,12 @@
 /** Helpers for tests of the local services and of the app against them. */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Meeting } from "@quorvel/ui/store/types/records";
 import type { TestUser } from "./identity/server";
 import { DEFAULT_USERS, type LocalServices, type LocalServicesOptions, startLocalServices } from "./index";
 
@@ -33,6 +37,67 @@ export async function startTestServices(options: LocalServicesOptions = {}): Pro
     },
   };
 }
+
+export interface StoreProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Ends the process as a crash would (SIGKILL) and waits until it is gone. */
+  kill(): Promise<void>;
+  /** Stops it in order (SIGTERM): it hands its jobs back first. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts services/store/start.ts as a process of its own, with the store's settings in `env`
+ * (such as QUORVEL_STORE_DATABASE, and the identity stand-in's QUORVEL_MICROSOFT_AUTHORITY
+ * and QUORVEL_TRUSTED_CA_FILE).
+ */
+export function startStoreProcess(env: Record<string, string>): Promise<StoreProcess> {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "services", "store", "start.ts")], {
+    cwd: root,
+    env: { ...process.env, QUORVEL_STORE_PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await gone;
+  };
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /^store: (\S+)$/m.exec(out)?.[1];
+      if (url) resolve({ url, child, kill: () => end("SIGKILL"), stop: () => end("SIGTERM") });
+    });
+    child.once("exit", (code) => reject(new Error(`The store process ended (${code}): ${err.trim()}`)));
+  });
+}
+
+/** A new meeting's input, as the app sends it. */
+export const meetingInput = (changes: Partial<Meeting> = {}) => ({
+  id: randomUUID(),
+  title: "Year-end accounts",
+  start: "2026-03-10T22:00:00.000Z",
+  minutes: 60,
+  type: "client",
+  clientName: "Harbour Bakery Ltd",
+  attendees: ["Sam Walker"],
+  consent: "unknown",
+  calendarEventId: null,
+  ...changes,
+});
+
+/** The update input for a stored meeting, with some fields changed. */
+export const changed = (meeting: Meeting, changes: Record<string, unknown>) => {
+  const { id: _, createdAt: __, updatedAt: ___, ...rest } = meeting;
+  return { ...rest, ...changes };
+};
 
 export interface Answer {
   readonly status: number;

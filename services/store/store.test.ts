@@ -7,7 +7,17 @@ import { generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalServicesOptions } from "../index";
 import { createTokenVerifier, remoteKeys } from "../shared/tokens";
-import { ALEX, call, JAMIE, startTestServices, storeClient, type TestServices, until } from "../testing";
+import {
+  ALEX,
+  call,
+  changed,
+  JAMIE,
+  meetingInput,
+  startTestServices,
+  storeClient,
+  type TestServices,
+  until,
+} from "../testing";
 import { startTestPostgres, type TestPostgres } from "../testing-postgres";
 import { createBuiltInMaker } from "./maker/maker";
 import type { FileNoteMaker } from "./maker/types";
@@ -56,24 +66,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services.dispose();
 });
-
-const meetingInput = (changes: Partial<Meeting> = {}) => ({
-  id: randomUUID(),
-  title: "Year-end accounts",
-  start: "2026-03-10T22:00:00.000Z",
-  minutes: 60,
-  type: "client",
-  clientName: "Harbour Bakery Ltd",
-  attendees: ["Sam Walker"],
-  consent: "unknown",
-  calendarEventId: null,
-  ...changes,
-});
-
-const changed = (meeting: Meeting, changes: Record<string, unknown>) => {
-  const { id: _, createdAt: __, updatedAt: ___, ...rest } = meeting;
-  return { ...rest, ...changes };
-};
 
 const content = (actionText = "Send the draft accounts."): FileNoteContent => ({
   purpose: null,

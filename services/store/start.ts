@@ -1,0 +1,74 @@
+/**
+ * The store alone, for a firm: one store process of several behind a load balancer,
+ * over one PostgreSQL database (QUORVEL_STORE_DATABASE). It checks the bearer tokens
+ * of QUORVEL_MICROSOFT_AUTHORITY's tenants. Prints "store: <address>" once it listens.
+ */
+import { readFileSync } from "node:fs";
+import { PortTakenError, ServicesSettingError, servicesOptionsFromEnv, startFailureMessage } from "../index";
+import { systemClock } from "../shared/clock";
+import { createTokenVerifier, remoteKeys } from "../shared/tokens";
+import { startStore } from "./server";
+
+const MICROSOFT_AUTHORITY = "https://login.microsoftonline.com/organizations";
+
+function settings(env: NodeJS.ProcessEnv) {
+  const options = servicesOptionsFromEnv(env, { storePort: 4310, identityPort: 0, graphPort: 0 });
+  const authority = new URL(
+    (env.QUORVEL_MICROSOFT_AUTHORITY?.trim() || MICROSOFT_AUTHORITY).replace(/\/+$/, ""),
+  );
+  if (authority.protocol !== "https:") {
+    throw new ServicesSettingError("QUORVEL_MICROSOFT_AUTHORITY must be an https address.");
+  }
+  const caFile = env.QUORVEL_TRUSTED_CA_FILE?.trim();
+  let ca: string | null = null;
+  if (caFile) {
+    try {
+      ca = readFileSync(caFile, "utf8");
+    } catch {
+      throw new ServicesSettingError(
+        `QUORVEL_TRUSTED_CA_FILE names a file that cannot be read: “${caFile}”.`,
+      );
+    }
+  }
+  return { options, authority, ca, host: env.QUORVEL_STORE_HOST?.trim() || "127.0.0.1" };
+}
+
+let read: ReturnType<typeof settings>;
+try {
+  read = settings(process.env);
+} catch (error) {
+  console.error(error instanceof ServicesSettingError ? error.message : "The settings could not be read.");
+  process.exit(2);
+}
+
+const { options, authority, ca, host } = read;
+// The tenant's issuer sits beside the authority's last part (organizations, common or a tenant id).
+const base = `${authority.origin}${authority.pathname.replace(/\/[^/]*$/, "")}`;
+const clientId = options.clientId as string;
+try {
+  const store = await startStore({
+    dataDir: options.dataDir as string,
+    host,
+    port: options.storePort ?? 4310,
+    verifyToken: createTokenVerifier({
+      keys: remoteKeys(`${authority.href}/discovery/v2.0/keys`, ca),
+      issuer: (tid) => `${base}/${tid}/v2.0`,
+      audiences: [`api://${clientId}`, clientId],
+      clock: systemClock,
+    }),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
+    ...(options.jobLeaseMs !== undefined ? { jobLeaseMs: options.jobLeaseMs } : {}),
+    ...(options.database ? { database: options.database } : {}),
+  });
+  console.log(`store: ${store.url}`);
+  const stop = () => {
+    void store.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+  console.error(startFailureMessage(taken ? new PortTakenError("store", options.storePort ?? 4310) : error));
+  process.exit(1);
+}
