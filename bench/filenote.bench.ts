@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM, chromiumFlags } from "../scripts/gallery";
+import { locateEvidence, sourceParts } from "../src/pages/main/source/lines";
+import { alias } from "../vitest.config";
+import type { BenchGroup } from "./run";
+import { evidenceQuotes, twoHourTranscript } from "./two-hour-source";
+
+const fastest = (runs: number, run: () => void) => {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    run();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+};
+
+/** Cutting a two-hour transcript into lines and finding the line of each of 100 quotes. */
+async function quotes(): Promise<Record<string, number>> {
+  const text = twoHourTranscript();
+  const evidence = evidenceQuotes(text);
+  const source = {
+    id: "t",
+    meetingId: "m",
+    kind: "audio_transcript" as const,
+    text,
+    version: 1,
+    createdAt: "",
+    updatedAt: "",
+  };
+  const run = () => {
+    const parts = sourceParts(source);
+    for (const item of evidence) if (!locateEvidence(parts, item)) throw new Error("A quote was not found.");
+  };
+  run();
+  return { quotes_2h_ms: fastest(10, run) };
+}
+
+/** One keystroke in the source panel's search until the next frame is painted, in Chromium (median of 24). */
+async function search(): Promise<Record<string, number>> {
+  // A production build, as the app ships: development React is several times slower.
+  const outDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+  const config = {
+    configFile: false as const,
+    root: fileURLToPath(new URL("./pages", import.meta.url)),
+    base: "./",
+    plugins: [react()],
+    resolve: { alias },
+    logLevel: "warn" as const,
+  };
+  await build({
+    ...config,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(config.root, "source-search/index.html") },
+    },
+  });
+  const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: chromiumFlags() });
+  try {
+    const address = server.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("The bench server has no port.");
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(`http://127.0.0.1:${address.port}/source-search/index.html`);
+    const field = page.getByRole("searchbox", { name: "Search the transcript" });
+    await field.waitFor();
+    // Each keystroke's time from its keydown until the frame after its input event has painted.
+    await page.evaluate(`
+      window.keystrokes = [];
+      let started = 0;
+      document.addEventListener("keydown", () => (started = performance.now()), true);
+      document.addEventListener("input", () => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.keystrokes.push(performance.now() - started);
+        channel.port2.postMessage(null);
+      }));
+    `);
+    await field.focus();
+    for (let round = 0; round < 3; round += 1) {
+      await page.keyboard.type("the fee", { delay: 40 });
+      for (let i = 0; i < 7; i += 1) await page.keyboard.press("Backspace", { delay: 40 });
+    }
+    await page.waitForTimeout(100);
+    const times = ((await page.evaluate("window.keystrokes")) as number[]).slice(-24);
+    times.sort((a, b) => a - b);
+    const middle = times.length / 2;
+    return {
+      source_search_2h_ms:
+        ((times[Math.floor(middle - 0.5)] ?? 0) + (times[Math.ceil(middle - 0.5)] ?? 0)) / 2,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export default [
+  { figures: ["quotes_2h_ms"], run: quotes },
+  { figures: ["source_search_2h_ms"], run: search },
+] satisfies BenchGroup[];
