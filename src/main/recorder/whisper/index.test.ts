@@ -53,6 +53,12 @@ function calls(): string[][] {
     .map((line) => JSON.parse(line).args);
 }
 
+/** The prompt arguments for these words, or none. */
+function prompt(words: string[]): string[] {
+  const args = whisperArguments(files, wav, "out", words);
+  return args.includes("--prompt") ? args.slice(args.indexOf("--prompt")) : [];
+}
+
 function leftovers(): string[] {
   return fs.readdirSync(folder).filter((name) => name.startsWith("working-"));
 }
@@ -95,10 +101,6 @@ describe("the runner with the stand-in whisper-cli", () => {
   });
 
   it("makes a prompt that can always be passed: no control characters, blank names dropped, bounded", async () => {
-    const prompt = (words: string[]) => {
-      const args = whisperArguments(files, wav, "out", words);
-      return args.includes("--prompt") ? args.slice(args.indexOf("--prompt")) : [];
-    };
     expect(prompt(["Aroha\u0000Ngata", " \t", "Kauri\n& Sons"])).toEqual([
       "--prompt",
       "Meeting with Aroha Ngata, Kauri & Sons.",
@@ -113,7 +115,98 @@ describe("the runner with the stand-in whisper-cli", () => {
     expect((await transcribe({ words: ["Aroha\u0000Ngata"] })).result.ok).toBe(true);
   });
 
+  it.each([
+    ["English names", (i: number) => `Sarah Thompson-${i}`],
+    ["Māori names with macrons", (i: number) => `Rāwiri Tāwhiri ${i}`],
+    ["Polish names", (i: number) => `Małgorzata Szczepańska ${i}`],
+    ["names in Han characters", (i: number) => `张伟${"一二三四五六七八九十"[i % 10]}`],
+    ["one very long name", () => "Kahurangi ".repeat(100)],
+  ])(
+    "keeps the whole prompt within what whisper reads of it, cutting names from the end: %s",
+    (_name, name) => {
+      const names = Array.from({ length: 300 }, (_, i) => name(i));
+      const [, text = ""] = prompt(names);
+      // Measured with Whisper's vocabulary: no ASCII name under 2 characters a token,
+      // and no other character more tokens than its UTF-8 bytes; each name one more.
+      const kept = text ? text.slice("Meeting with ".length, -1).split(", ") : [];
+      let tokens = kept.length + 1;
+      for (const character of text) tokens += character < "\u0080" ? 0.5 : Buffer.byteLength(character);
+      expect(tokens).toBeLessThanOrEqual(223);
+      expect(kept).toEqual(names.slice(0, kept.length));
+      if (kept.length > 0) expect(text.startsWith(`Meeting with ${names[0]}`)).toBe(true);
+    },
+  );
+
+  it("reads a JSON file whose words hold raw newlines and tabs, as whisper-cli writes them", async () => {
+    plan({
+      words: [
+        [0.1, 0.4, "Line\nbreak"],
+        [0.5, 0.8, "tab\there."],
+      ],
+    });
+    const { result } = await transcribe();
+    expect(result).toEqual({ ok: true, lines: [{ start: 0.1, end: 0.8, text: "Line break tab here." }] });
+  });
+
+  it("gives whisper-cli on Windows paths it can open, also below folders outside the code page", async () => {
+    process.env.QUORVEL_WHISPER_STAND_IN_CODE_PAGE = "1252";
+    try {
+      const user = path.join(folder, "Łukasz 张伟");
+      const part = path.join(user, "recordings", "1");
+      fs.mkdirSync(part, { recursive: true });
+      const inside = path.join(part, "microphone.wav");
+      fs.copyFileSync(wav, inside);
+      fs.writeFileSync(`${inside}.stand-in.json`, JSON.stringify({ words: [[0.1, 0.4, "Kia ora."]] }));
+      const models = path.join(folder, "Zoë", "模型");
+      fs.mkdirSync(models, { recursive: true });
+      for (const model of [files.model, files.speechModel]) {
+        fs.copyFileSync(model, path.join(models, path.basename(model)));
+      }
+      const elsewhere = {
+        ...files,
+        model: path.join(models, path.basename(files.model)),
+        speechModel: path.join(models, path.basename(files.speechModel)),
+      };
+      const run = (os: NodeJS.Platform, found = files) =>
+        createWhisper({ files: found, stretches: async () => [], os })({
+          wav: inside,
+          seconds: 1,
+          words: [],
+          workFolder: part,
+          signal: new AbortController().signal,
+          onProgress: () => {},
+        });
+      const said = { ok: true, lines: [{ start: 0.1, end: 0.4, text: "Kia ora." }] };
+      // Passed as they are, the paths reach the program as question marks.
+      expect(await run("linux")).toMatchObject({ ok: false, failure: { code: "exit_2" } });
+      expect(await run("win32")).toEqual(said);
+      expect(await run("win32", elsewhere)).toEqual(said);
+      expect(fs.existsSync(elsewhere.model) && fs.existsSync(elsewhere.speechModel)).toBe(true);
+      expect(fs.readdirSync(part).filter((name) => name.startsWith("working-"))).toEqual([]);
+    } finally {
+      delete process.env.QUORVEL_WHISPER_STAND_IN_CODE_PAGE;
+    }
+  });
+
+  it("reads as many samples as the WAV header says, as whisper-cli does", async () => {
+    plan({
+      words: [
+        [0.2, 0.4, "Kept."],
+        [0.7, 0.9, "Beyond."],
+      ],
+    });
+    // A header that says half a second, with a whole second behind it.
+    fs.writeFileSync(wav, Buffer.concat([header(16_000), Buffer.alloc(32_000)]));
+    expect((await transcribe()).result).toEqual({
+      ok: true,
+      lines: [{ start: 0.2, end: 0.4, text: "Kept." }],
+    });
+    fs.writeFileSync(wav, Buffer.concat([header(0), Buffer.alloc(32_000)]));
+    expect((await transcribe()).result).toMatchObject({ ok: false, failure: { code: "no_output" } });
+  });
+
   it("reads the words from the JSON, drops blank ones and places them on the stretches", async () => {
+    fs.writeFileSync(wav, Buffer.concat([header(64_000), Buffer.alloc(64_000)]));
     plan({
       words: [
         [0.2, 0.5, "The"],

@@ -5,8 +5,8 @@
  */
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { copyFile, link, mkdtemp, readFile } from "node:fs/promises";
+import path, { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { z } from "zod";
 import { remove, WORKING } from "../library";
@@ -108,32 +108,56 @@ export function whisperArguments(
     ...["-m", files.model, "-f", wav, "-l", "en", "-t", "4", "-bs", "5", "-ng", "-oj", "-of", stem, "-np"],
     ...["-ml", "1", "-sow", "--vad", "-vm", files.speechModel, "-vp", String(PADDING * 1000), "-vt", "0.3"],
   ];
-  const names = promptNames(words);
-  if (names.length > 0) args.push("--prompt", `Meeting with ${names.join(", ")}.`);
+  const prompt = promptOf(words);
+  if (prompt !== null) args.push("--prompt", prompt);
   return args;
 }
 
-/**
- * Whisper reads only the prompt's last couple of hundred tokens, and Windows
- * limits a command line to 32 767 characters; the first names are the attendees.
- */
-const PROMPT_NAMES_CHARS = 2_000;
+const PROMPT_START = "Meeting with ";
 
 /**
- * The names as one argument can carry them: a control character (a NUL would stop
- * the program from starting at all) becomes a space, and blank names are dropped.
+ * whisper.cpp keeps only the last 223 tokens of a prompt: a longer one loses its
+ * beginning, "Meeting with " and the first names, who are the attendees. The
+ * whole prompt is kept below that, with room.
  */
-function promptNames(words: readonly string[]): string[] {
+export const PROMPT_TOKENS = 200;
+
+/**
+ * More tokens than whisper.cpp's greedy longest-match tokenizer makes of a text.
+ * Measured on names with Whisper's vocabulary: English names take about 4.9
+ * characters a token, macronised Māori names 2.1, Polish ones 1.7 and no plain
+ * ASCII name fewer than 2.0; counting 1.5 characters a token leaves room. Any
+ * other character counts one token for each of its UTF-8 bytes, the most a byte
+ * vocabulary can take, and each name one more for the split at its start.
+ */
+export function promptTokens(text: string, names = 0): number {
+  let ascii = 0;
+  let other = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    if (code < 0x80) ascii++;
+    else other += code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return Math.ceil(ascii / 1.5) + other + names;
+}
+
+/**
+ * "Meeting with " and the names, cut from the end so that whisper keeps all of
+ * it; null without names. A control character in a name (a NUL would stop the
+ * program from starting at all) becomes a space, and blank names are dropped.
+ */
+function promptOf(words: readonly string[]): string | null {
   const names: string[] = [];
-  let length = 0;
+  let tokens = promptTokens(`${PROMPT_START}.`);
   for (const word of words) {
     const name = word.replace(/[\p{Cc}\s]+/gu, " ").trim();
     if (name === "") continue;
-    length += name.length + 2;
-    if (length > PROMPT_NAMES_CHARS) break;
+    const more = promptTokens(names.length > 0 ? `, ${name}` : name, 1);
+    if (tokens + more > PROMPT_TOKENS) break;
+    tokens += more;
     names.push(name);
   }
-  return names;
+  return names.length > 0 ? `${PROMPT_START}${names.join(", ")}.` : null;
 }
 
 const Output = z.object({
@@ -165,18 +189,47 @@ interface Ended {
   startError: string | null;
 }
 
+/** Printable ASCII, which every Windows code page holds as it is. */
+const PLAIN_PATH = /^[\x20-\x7e]*$/;
+
+/**
+ * A path to `file` that whisper-cli can open on Windows, where it reads its
+ * arguments in the system's code page and a path with other characters (a user
+ * folder such as "Łukasz") reaches it as question marks. It runs in its working
+ * folder: the path as it is when plain, else relative to that folder, else a link
+ * (or, across volumes, a copy) in that folder, which goes with it.
+ */
+async function reachable(file: string, folder: string, name: string): Promise<string> {
+  if (PLAIN_PATH.test(file)) return file;
+  const relative = path.relative(folder, file);
+  if (!path.isAbsolute(relative) && PLAIN_PATH.test(relative)) return relative;
+  const local = path.join(folder, name);
+  try {
+    await link(file, local);
+  } catch {
+    await copyFile(file, local);
+  }
+  return name;
+}
+
 /** Starts whisper-cli without a shell, reports progress and waits for it to end with its output closed. */
 function run(
   program: string,
   args: string[],
   request: TranscribeRequest,
   cancelled: () => boolean,
+  where: { cwd: string | undefined },
 ): Promise<Ended> {
   return new Promise((resolve) => {
     let startError: string | null = null;
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, args, { stdio: ["ignore", "pipe", "ignore"], shell: false, windowsHide: true });
+      child = spawn(program, args, {
+        stdio: ["ignore", "pipe", "ignore"],
+        shell: false,
+        windowsHide: true,
+        cwd: where.cwd,
+      });
     } catch (error) {
       resolve({ code: null, signal: null, startError: errorCode(error) });
       return;
@@ -219,11 +272,16 @@ function errorCode(error: unknown): string {
   return "unknown";
 }
 
-/** Reads whisper-cli's JSON output into words, dropping blank ones. */
+/**
+ * Reads whisper-cli's JSON output into words, dropping blank ones. It escapes only
+ * `"` and `\\`, so a word holding a newline or a tab is raw in the file: every raw
+ * control character becomes a space (between tokens one is white space anyway).
+ */
 async function readWords(path: string): Promise<Line[] | TranscribeFailure> {
   let text: string;
   try {
-    text = await readFile(path, "utf8");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+    text = (await readFile(path, "utf8")).replace(/[\u0000-\u001f]/g, " ");
   } catch (error) {
     // whisper-cli exits 0 without writing anything for several failures.
     const code = errorCode(error);
@@ -261,8 +319,19 @@ export function createWhisper(options: WhisperOptions): Transcribe {
     }
     try {
       const stem = join(folder, "out");
-      const args = whisperArguments(options.files, request.wav, stem, request.words);
-      const ended = await run(options.files.program, args, request, () => request.signal.aborted);
+      const windows = os === "win32";
+      const paths = windows
+        ? {
+            model: await reachable(options.files.model, folder, "model.bin"),
+            speechModel: await reachable(options.files.speechModel, folder, "speech-model.bin"),
+            wav: await reachable(request.wav, folder, "audio.wav"),
+            stem: "out",
+          }
+        : { ...options.files, wav: request.wav, stem };
+      const args = whisperArguments(paths, paths.wav, paths.stem, request.words);
+      const ended = await run(options.files.program, args, request, () => request.signal.aborted, {
+        cwd: windows ? folder : undefined,
+      });
       if (request.signal.aborted) return { ok: false, failure: CANCELLED };
       if (ended.startError !== null) {
         return {

@@ -1,4 +1,7 @@
-/** The store's limits on texts, shared with the main part, which holds what enters from a page to them. */
+/**
+ * The store's limits on texts, shared with the main part, which holds what enters
+ * from a page to them. Counted as zod's `max` counts.
+ */
 export const TEXT_LIMITS = {
   id: 200,
   title: 500,
