@@ -6,6 +6,7 @@
 import { PageFrame, PageHeader } from "@quorvel/ui/design";
 import { ActionsPage } from "../actions/ActionsPage";
 import { MeetingPage } from "../meeting/MeetingPage";
+import { MeetingsPage } from "../meetings/MeetingsPage";
 import { KeptNotesSection } from "../notes/KeptNotes";
 import type { pageInputs } from "./pages";
 import { ROUTE_TITLES, type Route } from "./route";
@@ -35,6 +36,8 @@ export function RoutePage({ route, inputs }: { route: Route; inputs: PageInputs 
   switch (route.name) {
     case "home":
       return <HomeFrame inputs={inputs} />;
+    case "meetings":
+      return <MeetingsPage {...inputs.meetings()} />;
     case "actions":
       return <ActionsPage {...inputs.actions()} />;
     case "meeting":

@@ -1,0 +1,120 @@
+import {
+  Button,
+  Dropdown,
+  MeetingsIcon,
+  PageFrame,
+  PageHeader,
+  PlusIcon,
+  RetryIcon,
+  SectionHeading,
+  StateCard,
+  ToggleButtons,
+  WarningIcon,
+} from "@quorvel/ui/design";
+import { useId, useMemo, useState } from "react";
+import type { MeetingsInputs } from "../root/pages";
+import { MeetingRow } from "./MeetingRow";
+import {
+  type ClientFilter,
+  clientFilterOptions,
+  fileNotesByMeeting,
+  meetingGroups,
+  STATUS_FILTERS,
+  type StatusFilter,
+} from "./rows";
+import "./meetings.css";
+
+const STATUS_OPTIONS = STATUS_FILTERS.map((value) => ({ value, label: value }));
+
+export function MeetingsPage(props: MeetingsInputs) {
+  const { listsState, meetings, fileNotes, keptMeetingIds, unlinkedEvents, now, signedOut } = props;
+  const [status, setStatus] = useState<StatusFilter>("All");
+  const [client, setClient] = useState<ClientFilter>("all");
+  const notes = useMemo(() => fileNotesByMeeting(fileNotes), [fileNotes]);
+  const groups = useMemo(
+    () => meetingGroups(meetings, unlinkedEvents, notes, status, client, now),
+    [meetings, unlinkedEvents, notes, status, client, now],
+  );
+  const options = useMemo(() => clientFilterOptions(meetings), [meetings]);
+  const headingId = useId();
+
+  if (listsState !== "ready" || (meetings.length === 0 && unlinkedEvents.length === 0)) {
+    return (
+      <PageFrame>
+        <PageHeader title="Meetings" />
+        {listsState === "loading" ? (
+          <StateCard
+            icon={<MeetingsIcon size={24} />}
+            title="Getting your meetings"
+            text="This usually takes a few seconds."
+          />
+        ) : listsState === "failed" ? (
+          <StateCard
+            alert
+            icon={<WarningIcon size={24} />}
+            title="Your meetings did not load"
+            text={
+              signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."
+            }
+            actions={
+              !signedOut && (
+                <Button variant="outline" startIcon={<RetryIcon size={16} />} onClick={props.retryLists}>
+                  Try again
+                </Button>
+              )
+            }
+          />
+        ) : (
+          <StateCard
+            icon={<MeetingsIcon size={24} />}
+            title="No meetings yet"
+            text="Start one to take notes."
+            actions={
+              <Button startIcon={<PlusIcon size={16} />} onClick={props.newMeeting}>
+                New meeting
+              </Button>
+            }
+          />
+        )}
+      </PageFrame>
+    );
+  }
+
+  return (
+    <PageFrame className="meetings-page">
+      <PageHeader title="Meetings" />
+      <div className="meetings-page__bar">
+        <ToggleButtons label="Show" options={STATUS_OPTIONS} value={status} onChange={setStatus} />
+        <Dropdown
+          aria-label="Client"
+          options={options}
+          value={client}
+          onChange={(value) => setClient((value ?? "all") as ClientFilter)}
+        />
+      </div>
+      {groups.length === 0 && (
+        <p className="meetings-page__none" role="status">
+          No meetings match. Choose another client or show all meetings.
+        </p>
+      )}
+      {groups.map((group, index) => (
+        <section key={`${group.heading}-${index}`} aria-labelledby={`${headingId}-${index}`}>
+          <SectionHeading id={`${headingId}-${index}`}>{group.heading}</SectionHeading>
+          <ul className="meeting-list">
+            {group.rows.map((row) => (
+              <MeetingRow
+                key={row.meeting ? row.meeting.id : `event:${row.event.id}`}
+                row={row}
+                fileNote={row.meeting ? notes.get(row.meeting.id) : undefined}
+                kept={row.meeting ? keptMeetingIds.has(row.meeting.id) : false}
+                now={now}
+                open={props.open}
+                takeNotes={props.takeNotes}
+              />
+            ))}
+          </ul>
+        </section>
+      ))}
+    </PageFrame>
+  );
+}
