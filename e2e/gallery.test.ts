@@ -29,6 +29,7 @@ const seriousViolations = () => pageViolations(page);
 describe("gallery", () => {
   it("shows every control and has no serious accessibility finding", async () => {
     for (const name of [
+      "Toggle buttons",
       "Buttons",
       "Choices and chips",
       "Fields",
@@ -36,7 +37,7 @@ describe("gallery", () => {
       "Notices and state cards",
       "Recording",
     ]) {
-      expect(await page.getByRole("heading", { name, level: 2 }).isVisible()).toBe(true);
+      expect(await page.getByRole("heading", { name, level: 2, exact: true }).isVisible()).toBe(true);
     }
     if (process.env.GALLERY_SCREENSHOT)
       await page.screenshot({ path: process.env.GALLERY_SCREENSHOT, fullPage: true });
