@@ -24,11 +24,17 @@ function fakeClient(cached: OAuthAccount[] = []) {
     _a,
     scopes,
   ) => `token for ${scopes.join(" ")}`;
+  // Whether a removal of every account also reaches what later runs read.
+  let kept = true;
   const client: OAuthClient = {
     accounts: async () => [...accounts],
     remove: async (account) => {
       const at = accounts.findIndex((a) => a.homeAccountId === account.homeAccountId);
       if (at >= 0) accounts.splice(at, 1);
+    },
+    removeAll: async () => {
+      accounts.splice(0);
+      return kept;
     },
     silentToken: vi.fn((account: OAuthAccount, scopes: readonly string[]) => silent(account, scopes)),
     interactive(request) {
@@ -63,6 +69,9 @@ function fakeClient(cached: OAuthAccount[] = []) {
     signIns,
     setSilent(next: typeof silent) {
       silent = next;
+    },
+    setKept(next: boolean) {
+      kept = next;
     },
   };
 }
@@ -245,5 +254,39 @@ describe("createAuth", () => {
     expect(await auth.signOut()).toStrictEqual({ status: "signed_out" });
     expect(fake.accounts).toStrictEqual([]);
     expect(await auth.apiToken("ann.t1")).toBeNull();
+  });
+
+  it.each([
+    ["a token", async () => "late token"],
+    ["a failure", async () => Promise.reject(new NetworkError("network: ETIMEDOUT"))],
+  ])("answers asked for before signOut are not used after it (%s)", async (_name, outcome) => {
+    const fake = fakeClient([ann]);
+    const auth = make(fake);
+    await auth.current();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.setSilent(async (account) => {
+      await gate;
+      // As the library does: a refresh saves the account with its new tokens.
+      if (!fake.accounts.includes(account)) fake.accounts.push(account);
+      return outcome();
+    });
+    const asked = [auth.graphToken(), auth.apiToken("ann.t1"), auth.current()];
+    await tick();
+    expect(await auth.signOut()).toStrictEqual({ status: "signed_out" });
+    release();
+    expect(await Promise.all(asked)).toStrictEqual([null, null, { status: "signed_out" }]);
+    expect(auth.account()).toBeNull();
+    expect(fake.accounts).toStrictEqual([]);
+  });
+
+  it("a sign-out that a later run might not see keeps the account out of this run and says so", async () => {
+    const fake = fakeClient([ann]);
+    const auth = make(fake);
+    await auth.current();
+    fake.setKept(false);
+    expect(await auth.signOut()).toMatchObject({ status: "error", code: "sign_out_unfinished" });
+    expect(auth.account()).toBeNull();
+    expect(await auth.graphToken()).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
  */
 import type { Account, SignInStatus } from "../../bridge/types";
 import type { SignInService } from "../services";
-import { SignInCancelled, SignInTimedOut, toError } from "./errors";
+import { SIGN_OUT_UNFINISHED, SignInCancelled, SignInTimedOut, toError } from "./errors";
 import type { OAuthAccount, OAuthClient } from "./oauth-client";
 import { SIGN_IN_FAILED_PAGE, SIGNED_IN_PAGE } from "./pages";
 
@@ -39,6 +39,8 @@ export function createAuth(options: AuthOptions): SignInService {
   const timeoutMs = options.timeoutMs ?? SIGN_IN_TIMEOUT_MS;
   let active: OAuthAccount | null = null;
   let cancel: ((reason: Error) => void) | null = null;
+  // Counts sign-outs, so that an answer asked for before one is not used after it.
+  let signOuts = 0;
 
   /** Ours to forget: an account from a sign-in that was given up, unless a later sign-in made it active. */
   const forget = async (account: OAuthAccount | null) => {
@@ -46,12 +48,25 @@ export function createAuth(options: AuthOptions): SignInService {
     await client.remove(account).catch(() => {});
   };
 
-  const silent = async (scopes: readonly string[], account: OAuthAccount | null) =>
-    account ? client.silentToken(account, scopes) : null;
+  /** A token only while the account is still the active one when the answer comes. */
+  const silent = async (scopes: readonly string[], account: OAuthAccount | null) => {
+    if (!account) return null;
+    const stillActive = () => active?.homeAccountId === account.homeAccountId;
+    try {
+      const token = await client.silentToken(account, scopes);
+      if (stillActive()) return token;
+    } catch (error) {
+      if (stillActive()) throw error;
+    }
+    // Signed out meanwhile: a refresh that ended late may have put the account back in the cache.
+    await forget(account);
+    return null;
+  };
 
   return {
     async current() {
       active = null;
+      const asked = signOuts;
       try {
         const [first] = await client.accounts();
         if (!first) return SIGNED_OUT;
@@ -59,6 +74,10 @@ export function createAuth(options: AuthOptions): SignInService {
           if ((await client.silentToken(first, options.graphScopes)) === null) return SIGNED_OUT;
         } catch {
           // Offline or otherwise unable to refresh: still signed in, so the app opens offline.
+        }
+        if (signOuts !== asked) {
+          await forget(first);
+          return SIGNED_OUT;
         }
         active = first;
         return { status: "signed_in", account: toAccount(first) };
@@ -126,12 +145,9 @@ export function createAuth(options: AuthOptions): SignInService {
 
     async signOut() {
       active = null;
-      try {
-        for (const account of await client.accounts()) await client.remove(account);
-      } catch {
-        // The account is no longer active either way; a cache that cannot be written keeps nothing new.
-      }
-      return SIGNED_OUT;
+      signOuts += 1;
+      // The account is out of this run either way; a later run finding it again must not pass unsaid.
+      return (await client.removeAll().catch(() => false)) ? SIGNED_OUT : SIGN_OUT_UNFINISHED;
     },
 
     account: () => (active ? toAccount(active) : null),

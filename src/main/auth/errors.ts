@@ -15,6 +15,14 @@ export class SignInTimedOut extends Error {
   }
 }
 
+/** Signed out in this run, but a later run could still find the account: the user must hear of it. */
+export const SIGN_OUT_UNFINISHED: SignInStatus = {
+  status: "error",
+  code: "sign_out_unfinished",
+  message:
+    "You’re signed out, but Quorvel couldn’t remove your sign-in from this computer. Close any program that may be using Quorvel’s files, then sign in and sign out again.",
+};
+
 const CONSENT = /AADSTS(?:65001|90094|90095|650052)(?!\d)/;
 const DENIED = /access_denied|AADSTS65004(?!\d)/;
 

@@ -154,6 +154,27 @@ describe("sign-in with the authentication library against an identity platform",
   });
 
   it.each([
+    [
+      "protected storage is unavailable",
+      (app: ReturnType<typeof start>) => app.encryption.setAvailable(false),
+    ],
+    [
+      "sealing fails",
+      (app: ReturnType<typeof start>) => {
+        app.encryption.encrypt = async () => Promise.reject(new Error("The keychain refused."));
+      },
+    ],
+  ])("signing out when %s leaves no account for the next run", async (_name, fault) => {
+    const path = await newFolder();
+    const app = start(identity, path);
+    app.run.browser = { user: ann };
+    await app.auth.signIn();
+    fault(app);
+    expect(await app.auth.signOut()).toStrictEqual({ status: "signed_out" });
+    expect(await start(identity, path).auth.current()).toStrictEqual({ status: "signed_out" });
+  });
+
+  it.each([
     [{ error: "access_denied", description: "The user declined." }, "denied"],
     [
       { error: "invalid_client", description: "AADSTS65001: The user or administrator has not consented." },

@@ -89,6 +89,15 @@ export function createMsalClient(options: MsalClientOptions): OAuthClient {
       if (info) await cache.removeAccount(info);
     },
 
+    async removeAll() {
+      try {
+        for (const info of await cache.getAllAccounts()) await cache.removeAccount(info);
+      } catch {
+        // What the file holds is made sure of below; this run has no active account either way.
+      }
+      return options.cache.signedOut();
+    },
+
     async silentToken(account, scopes, fresh = false) {
       const info = await find(account);
       if (!info) return null;

@@ -28,6 +28,8 @@ export interface InteractiveSignIn {
 export interface OAuthClient {
   accounts(): Promise<OAuthAccount[]>;
   remove(account: OAuthAccount): Promise<void>;
+  /** Removes every account, also from what later runs read; false when a later run could still find one. */
+  removeAll(): Promise<boolean>;
   /**
    * An access token, refreshed when needed (always, with `fresh`); none when the user
    * must take part. Raises on other failures.

@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { replaceFile } from "../encryption/replace-file";
 import { createTestEncryption, type TestEncryption } from "../encryption/testing";
-import { type CacheContext, createSessionCache } from "./session-cache";
+import { type CacheContext, createSessionCache, type SessionFiles } from "./session-cache";
 
 let path: string;
 let encryption: TestEncryption;
@@ -103,5 +104,39 @@ describe("session cache hooks", () => {
     // Only an empty cache reaches the library, never the damaged text.
     expect(loaded).toStrictEqual(["{}"]);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it("a sign-out that cannot touch the file leaves a marker that keeps later runs from reading it", async () => {
+    await createSessionCache(path, encryption).afterCacheAccess(context(secret).ctx);
+    // Another program holds the session: it can be neither replaced nor removed.
+    const held = (extra: string[] = []): SessionFiles => ({
+      replace: async (to, bytes) => {
+        if (to === path || extra.includes(to)) throw Object.assign(new Error("busy"), { code: "EBUSY" });
+        await replaceFile(to, bytes);
+      },
+      remove: async (to) => {
+        if (to === path || extra.includes(to)) throw Object.assign(new Error("busy"), { code: "EBUSY" });
+        await rm(to, { force: true });
+      },
+    });
+    const run = createSessionCache(path, encryption, held());
+    await run.afterCacheAccess(context("{}").ctx);
+    expect(await run.signedOut()).toBe(true);
+
+    const next = context("{}");
+    await createSessionCache(path, encryption, held()).beforeCacheAccess(next.ctx);
+    expect(next.loaded).toStrictEqual([]);
+
+    // Let go at last: the next run removes the file, and a session written whole is read again.
+    const later = createSessionCache(path, encryption);
+    await later.beforeCacheAccess(context("{}").ctx);
+    expect(existsSync(path)).toBe(false);
+    await later.afterCacheAccess(context(secret).ctx);
+    const after = context("{}");
+    await createSessionCache(path, encryption).beforeCacheAccess(after.ctx);
+    expect(after.loaded).toStrictEqual([secret]);
+
+    // Nothing can be written, not even the marker: the sign-out says so.
+    expect(await createSessionCache(path, encryption, held([`${path}.signed-out`])).signedOut()).toBe(false);
   });
 });
