@@ -91,10 +91,13 @@ const groups: BenchGroup[] = [
       try {
         const seconds = 30 * 60;
         const packet = new Int16Array(RATE / 10).map((_, i) => (i * 37) % 2000);
-        const files = new AudioFiles(path.join(folder, "1"));
+        // The audio comes as fast as it can be written; the files' clock keeps up with it.
+        let clock = 0;
+        const files = new AudioFiles(path.join(folder, "1"), { now: () => clock });
         const began = performance.now();
         files.begin(0);
         for (let n = 0; n < seconds * 10; n++) {
+          clock = n * 100;
           files.write("microphone", n * 100, packet);
           files.write("meeting", n * 100 + 3, packet);
           if (n % 10 === 9) files.save();

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readSamples, samples, soxi, tempDir } from "../test-support";
-import { AudioFiles, HEADER, header, RATE, repair } from ".";
+import { AudioFiles, BrokenClock, CLOCK_LEEWAY, GAP, HEADER, header, LAG, RATE, repair } from ".";
 
 type Run = [value: number, count: number];
 
@@ -214,6 +214,89 @@ describe("AudioFiles placement", () => {
     vi.restoreAllMocks();
     expect(repair(folder)).toBe(100 / RATE);
     expectValid(folder, 100);
+  });
+});
+
+describe("AudioFiles with a capture clock from outside", () => {
+  /** Files whose clock the test moves, and the bytes each write puts on disk. */
+  function clocked() {
+    const folder = path.join(tempDir(), "1");
+    const time = { now: 0 };
+    const files = new AudioFiles(folder, { now: () => time.now });
+    const written = vi.spyOn(fs, "writeSync");
+    const bytes = (play: () => void) => {
+      written.mockClear();
+      play();
+      // writeSync(fd, data, offset, length, position); the headers at position 0 aside.
+      const calls = written.mock.calls as unknown as [number, Uint8Array, number, number, number][];
+      return calls.reduce((sum, [, , , length, position]) => sum + (position === 0 ? 0 : length), 0);
+    };
+    return { folder, time, files, bytes };
+  }
+
+  it.each([
+    ["an hour ahead of the second the stretch has run", 3_600_000, 1600],
+    ["near 1e9 ms", 999_999_999, 1600],
+    ["a packet longer than the leeway", 0, CLOCK_LEEWAY + 1],
+  ])("refuses audio that the time recorded cannot hold: %s", (_name, clock, count) => {
+    const { folder, time, files, bytes } = clocked();
+    files.begin(0);
+    time.now = 1000;
+    expect(
+      bytes(() => expect(() => files.write("microphone", clock, samples(count))).toThrow(BrokenClock)),
+    ).toBe(0);
+    files.write("microphone", 900, samples(1600, 5));
+    files.close();
+    expect(runs(readSamples(path.join(folder, "microphone.wav")))).toEqual([
+      [0, 14_400],
+      [5, 1600],
+    ]);
+  });
+
+  it("fills a lost track as the other records, so its return pads a few seconds, in place", () => {
+    const { folder, time, files, bytes } = clocked();
+    files.begin(0);
+    files.write("meeting", 0, samples(1600, 2));
+    for (let n = 0; n < 6000; n++) {
+      time.now = n * 100;
+      files.write("microphone", n * 100, samples(1600, 1));
+      if (n % 10 === 9) files.save();
+    }
+    // Ten minutes on, the meeting track comes back.
+    time.now = 600_000;
+    const once = bytes(() => files.write("meeting", 600_000, samples(1600, 3)));
+    expect(once).toBeLessThan((LAG + 2 * RATE) * 2);
+    files.close();
+    const meeting = readSamples(path.join(folder, "meeting.wav"));
+    expect(runs(meeting)).toEqual([
+      [2, 1600],
+      [0, 600 * RATE - 1600],
+      [3, 1600],
+    ]);
+  });
+
+  it("shortens a long gap on both tracks alike, padding no more than a bounded silence", () => {
+    const { folder, time, files, bytes } = clocked();
+    files.begin(0);
+    files.write("microphone", 0, samples(RATE, 1));
+    files.write("meeting", 0, samples(RATE, 2));
+    // Half an hour without a packet on either track.
+    time.now = 1_801_000;
+    const once = bytes(() => files.write("microphone", 1_800_000, samples(1600, 3)));
+    expect(once).toBeLessThan((GAP + 2 * RATE) * 2);
+    files.write("meeting", 1_800_050, samples(1600, 4));
+    files.close();
+    expect(runs(readSamples(path.join(folder, "microphone.wav")))).toEqual([
+      [1, RATE],
+      [0, GAP],
+      [3, 1600],
+      [0, 800],
+    ]);
+    expect(runs(readSamples(path.join(folder, "meeting.wav")))).toEqual([
+      [2, RATE],
+      [0, GAP + 800],
+      [4, 1600],
+    ]);
   });
 });
 

@@ -15,6 +15,24 @@ export const FLUSH_MS = 5_000;
 /** Silence is written in pieces of at most one second. */
 const SILENCE_CHUNK = RATE;
 const SILENCE = Buffer.alloc(SILENCE_CHUNK * 2);
+/**
+ * The capture clock is outside input. A packet may lie this far beyond the time
+ * the stretch has really run (its `begin` can reach the main part late); audio
+ * further on, or a packet longer than this, is a broken clock.
+ */
+export const CLOCK_LEEWAY = 10 * RATE;
+/** A track this far behind the longer one is filled with silence at each save, so a late packet pads little. */
+export const LAG = 5 * RATE;
+/**
+ * The most silence one packet adds beyond the longer track: when nothing came on
+ * either track for longer, the gap is shortened, alike for both, to this.
+ */
+export const GAP = 30 * RATE;
+
+/** A packet's clock lies where the recording cannot have been yet. */
+export class BrokenClock extends Error {
+  readonly code = "broken_clock";
+}
 
 export function fileName(track: Track): string {
   return `${track}.wav`;
@@ -51,15 +69,33 @@ interface TrackFile {
   samples: number;
 }
 
+interface Stretch {
+  /** Capture clock of the stretch's start. */
+  clock: number;
+  /** Sample position of the stretch's start in both files. */
+  start: number;
+  /** Monotonic milliseconds when it began. */
+  began: number;
+  /** Tracks that have had a packet in this stretch. */
+  heard: Set<Track>;
+}
+
+export interface AudioFilesOptions {
+  /** Monotonic milliseconds; the process's own clock unless a test runs faster than real time. */
+  now?: () => number;
+}
+
 export class AudioFiles {
   readonly folder: string;
   private readonly files: Record<Track, TrackFile>;
-  private stretch: { clock: number; start: number } | null = null;
+  private stretch: Stretch | null = null;
   private open = true;
   private synced = 0;
+  private readonly now: () => number;
 
   /** Makes the part's folder and both files; they must not exist yet. */
-  constructor(folder: string) {
+  constructor(folder: string, options: AudioFilesOptions = {}) {
+    this.now = options.now ?? (() => performance.now());
     this.folder = folder;
     const madeFolder = !fs.existsSync(folder);
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -107,16 +143,31 @@ export class AudioFiles {
   begin(clock: number): void {
     if (!this.open) return;
     this.end();
-    this.stretch = { clock, start: this.longest };
+    this.stretch = { clock, start: this.longest, began: this.now(), heard: new Set() };
   }
 
-  /** Places a packet whose first sample was captured at `clock` on the stretch's timeline. */
+  /**
+   * Places a packet whose first sample was captured at `clock` on the stretch's
+   * timeline. A packet that the time really passed cannot hold fails with
+   * `BrokenClock` and writes nothing; any one packet pads little.
+   */
   write(track: Track, clock: number, samples: Int16Array): void {
     const stretch = this.stretch;
     if (!this.open || stretch === null) return;
     const file = this.files[track];
-    const first = file.samples === stretch.start;
-    const expected = stretch.start + Math.round(((clock - stretch.clock) * RATE) / 1000);
+    let expected = stretch.start + Math.round(((clock - stretch.clock) * RATE) / 1000);
+    const ran = Math.round(((this.now() - stretch.began) * RATE) / 1000);
+    if (samples.length > CLOCK_LEEWAY || expected + samples.length > stretch.start + ran + CLOCK_LEEWAY) {
+      throw new BrokenClock("the capture clock lies beyond the time recorded");
+    }
+    const beyond = expected - this.longest;
+    if (beyond > GAP) {
+      // Nothing came on either track for longer than GAP: both tracks' timelines move up alike.
+      stretch.clock += ((beyond - GAP) * 1000) / RATE;
+      expected -= beyond - GAP;
+    }
+    const first = !stretch.heard.has(track);
+    stretch.heard.add(track);
     const slip = expected - file.samples;
     let data = samples;
     if (slip > MAX_SLIP || (first && slip > 0)) {
@@ -138,9 +189,20 @@ export class AudioFiles {
     }
   }
 
-  /** Rewrites both headers; asks for a flush to the disk at most every FLUSH_MS. */
+  /**
+   * Rewrites both headers; asks for a flush to the disk at most every FLUSH_MS.
+   * A track more than LAG behind the other is first filled up to that, so that
+   * its next packet never has to pad a long loss at once.
+   */
   save(now = Date.now()): void {
     if (!this.open) return;
+    if (this.stretch !== null) {
+      const upTo = this.longest - LAG;
+      for (const track of TRACKS) {
+        const file = this.files[track];
+        this.silence(file, upTo - file.samples);
+      }
+    }
     this.writeHeaders();
     if (now - this.synced >= FLUSH_MS) {
       this.synced = now;

@@ -649,6 +649,26 @@ describe("Recorder: track statuses", () => {
     expect(t.lines).toContain(`meeting lost after 1000 ms: ${reason}`);
   });
 
+  it("loses a track whose clock breaks and writes none of its audio until it is heard anew", async () => {
+    const t = setup();
+    const session = await live(t);
+    session.events.track("microphone", "heard", "");
+    session.events.track("meeting", "heard", "");
+    session.events.audio("microphone", 0, samples(1600, 1));
+    session.events.audio("microphone", 3_600_000, samples(1600, 9));
+    expect(t.latest()[0]!.tracks.microphone).toEqual({ state: "lost", at: 0 });
+    expect(t.lines.at(-1)).toBe("microphone clock broken");
+    session.events.audio("microphone", 100, samples(1600, 2));
+    session.events.audio("meeting", 0, samples(3200, 3));
+    session.events.track("microphone", "heard", "");
+    session.events.audio("microphone", 200, samples(1600, 4));
+    await t.recorder.stop();
+    expect(t.recorder.recording).toBe(false);
+    const mic = readSamples(path.join(t.meetingFolder("m"), "1", "microphone.wav"));
+    expect([mic.length, mic[0], mic[1600]]).toEqual([3200, 1, 4]);
+    expect(mic.some((sample) => sample === 2 || sample === 9)).toBe(false);
+  });
+
   it("keeps a lost track lost on a second report", async () => {
     const t = setup();
     const session = await live(t);

@@ -18,7 +18,7 @@ import {
   type TrackStatus,
 } from "@quorvel/ui/recorder";
 import type { Meeting } from "@quorvel/ui/store/types";
-import { AudioFiles, repair } from "../audio-files";
+import { AudioFiles, BrokenClock, repair } from "../audio-files";
 import type { CaptureEvents, CaptureService, TrackReport } from "../capture";
 import { toTrack } from "../capture-messages";
 import { type Entry, Library } from "../library";
@@ -422,7 +422,7 @@ export class Recorder implements RecorderCore {
         throw new Overtaken();
       }
       const folder = this.library.nextPart(entry);
-      const files = new AudioFiles(folder);
+      const files = new AudioFiles(folder, { now: this.options.now });
       const live: Live = {
         account,
         entry,
@@ -433,6 +433,7 @@ export class Recorder implements RecorderCore {
         slow: new Map(),
         asked,
         arrived: false,
+        broken: new Set(),
       };
       entry.parts.push({ folder, seconds: 0 });
       state.live = live;
@@ -485,6 +486,7 @@ export class Recorder implements RecorderCore {
     return {
       begin: (clock) => {
         if (!running()) return;
+        live.broken.clear();
         try {
           live.files.begin(clock);
         } catch (error) {
@@ -492,17 +494,19 @@ export class Recorder implements RecorderCore {
         }
       },
       audio: (track, clock, samples) => {
-        if (!running()) return;
+        if (!running() || live.broken.has(track)) return;
         try {
           live.files.write(track, clock, samples);
         } catch (error) {
-          failed(error);
+          if (error instanceof BrokenClock) this.clockBroken(live, track);
+          else failed(error);
         }
       },
       track: (track, report, reason) => {
         if (!running()) return;
         const elapsed = Math.round(Date.now() - live.asked);
         this.log(`${track} ${report} after ${elapsed} ms${reason ? `: ${reason}` : ""}`);
+        if (report !== "lost") live.broken.delete(track);
         this.clearSlow(live, track);
         live.tracks[track] = this.status(live, live.tracks[track], report, reason);
         if (report !== "lost") live.arrived = true;
@@ -522,6 +526,18 @@ export class Recorder implements RecorderCore {
         void this.halt(true);
       },
     };
+  }
+
+  /**
+   * The page's clock put a track's audio where the recording cannot have been:
+   * the track is lost, and its audio is not written until it is heard anew.
+   */
+  private clockBroken(live: Live, track: Track): void {
+    live.broken.add(track);
+    this.log(`${track} clock broken`);
+    this.clearSlow(live, track);
+    live.tracks[track] = { state: "lost", at: live.entry.parts.at(-1)!.seconds };
+    this.changed();
   }
 
   private status(live: Live, before: TrackStatus, report: TrackReport, reason: string): TrackStatus {

@@ -32,6 +32,8 @@ export interface Live {
   asked: number;
   /** A track reported audio since `asked`. */
   arrived: boolean;
+  /** Tracks whose clock broke: their audio is not written until they are heard anew. */
+  broken: Set<Track>;
 }
 
 /** A queued or running transcription, as far as the live side needs to know it. */
@@ -92,6 +94,8 @@ export interface RecorderOptions {
   /** Builds the stored-recordings operations (which hold the transcription runner) on the core. */
   stored: (core: RecorderCore) => StoredRecordings;
   log?: (line: string) => void;
+  /** Monotonic milliseconds for the audio files; a test's capture may run faster than real time. */
+  now?: () => number;
 }
 
 /** An error's code, else its kind, else "unknown": the only thing about an error that is logged. */

@@ -41,6 +41,8 @@ if (root) {
     throw new Error("unused");
   };
   const recorder = new Recorder({
+    // The capture runs ten times faster than real time, and so does the recorder's clock.
+    now: () => 10 * performance.now(),
     account: () => "a",
     encryption: new FakeEncryption(),
     folder: root,
