@@ -10,12 +10,14 @@ import { fileURLToPath } from "node:url";
 import type { Recording } from "@quorvel/ui/recorder";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BarRecorder, type FloatingBar, followWithBar } from "../src/main/floating-bar";
+import { type BarRecorder, type FloatingBar, followWithBar, HEIGHT, WIDTH } from "../src/main/floating-bar";
 import { createLocalPlatform } from "../src/main/platform/local";
 import type { Platform } from "../src/main/platform/types";
 import { recording } from "../src/main/recorder/test-support";
+import { barLabel } from "../src/pages/bar/label";
 
 const outDir = fileURLToPath(new URL("../out", import.meta.url));
+const SHOTS = fileURLToPath(new URL("./screenshots", import.meta.url));
 /** A loaded machine can take seconds to carry a change to the page and back. */
 const SLOW = { timeout: 30_000 };
 
@@ -132,6 +134,45 @@ describe("floating bar in the local shell", () => {
       await expect.poll(() => page.locator(".bar__clock").textContent(), SLOW).toBe(clock);
     }
     expect(errors).toEqual([]);
+  });
+
+  it("shows at its real size, with every label whole past one and ten hours", async () => {
+    const page = await barPage();
+    const cases: [Recording, string][] = [
+      [
+        recording("recording", 3723, { microphone: on, meeting: { ...on, defaultSpeakerOnly: true } }),
+        "1:02:03",
+      ],
+      [
+        recording("recording", 36_123, { microphone: on, meeting: { ...on, defaultSpeakerOnly: true } }),
+        "10:02:03",
+      ],
+      [recording("recording", 36_123, { microphone: { state: "slow" }, meeting: on }), "10:02:03"],
+      [
+        recording("recording", 36_123, { microphone: { state: "slow" }, meeting: { state: "lost" } }),
+        "10:02:03",
+      ],
+    ];
+    for (const [index, [live, clock]] of cases.entries()) {
+      push([live]);
+      await expect.poll(() => page.locator(".bar__clock").textContent(), SLOW).toBe(clock);
+      await expect.poll(() => page.getByRole("status").textContent(), SLOW).toBe(barLabel(live).label);
+      const fits = await page.evaluate(() => {
+        const whole = (selector: string) => {
+          const element = document.querySelector(selector)!;
+          const box = element.getBoundingClientRect();
+          return element.scrollWidth <= element.clientWidth && box.right <= innerWidth;
+        };
+        return {
+          size: [innerWidth, innerHeight],
+          label: whole(".bar__label"),
+          clock: whole(".bar__clock"),
+          stop: whole(".bar__stop"),
+        };
+      });
+      expect(fits).toEqual({ size: [WIDTH, HEIGHT], label: true, clock: true, stop: true });
+      await page.screenshot({ path: join(SHOTS, `bar-${index}.png`) });
+    }
   });
 
   it("sends Stop from the page, and closes when no recording is live", async () => {

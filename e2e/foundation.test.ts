@@ -107,6 +107,16 @@ describe("the main window in the local shell", () => {
     expect(ran).toEqual({ ran: false, directive: "script-src-elem" });
   });
 
+  it("gives the page the window's content size, and never less than its minimum", async () => {
+    const size = () => page.evaluate(() => [innerWidth, innerHeight]);
+    expect(await size()).toEqual([1440, 900]);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 500, height: 400 } });
+    await expect.poll(size, { timeout: 10_000 }).toEqual([800, 600]);
+    await session.detach();
+  });
+
   it("offers exactly the main window's bridge, without a recorder", async () => {
     const shape = await page.evaluate(() => {
       const bridge = window.quorvel as unknown as Record<string, unknown>;

@@ -16,7 +16,9 @@ export type PageToShell =
   | { t: "send"; channel: string; args: unknown[] }
   | { t: "focus" }
   | { t: "blur" }
-  | { t: "answer"; box: number; index: number };
+  | { t: "answer"; box: number; index: number }
+  /** The page's own size, after the user resized its window. */
+  | { t: "size"; width: number; height: number };
 
 export type ShellToPage =
   | { t: "reply"; id: number; ok: true; value: unknown }

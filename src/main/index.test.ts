@@ -18,8 +18,15 @@ const config = loadConfig({ QUORVEL_STORE_URL: "https://store.example.com" });
 const C = QUORVEL_CHANNELS;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function fakeRecorder(): RecorderService & { recording: boolean; emit(list: Recording[]): void } {
+type TestRecorder = RecorderService & {
+  recording: boolean;
+  emit(list: Recording[]): void;
+  level(levels: { microphone: number; meeting: number }): void;
+};
+
+function fakeRecorder(): TestRecorder {
   const changes = new Set<(list: Recording[]) => void>();
+  const levels = new Set<(value: { microphone: number; meeting: number }) => void>();
   const recorder = {
     recording: false,
     stop: vi.fn(async () => {
@@ -38,12 +45,18 @@ function fakeRecorder(): RecorderService & { recording: boolean; emit(list: Reco
       changes.add(listener);
       return () => changes.delete(listener);
     },
-    onLevels: () => () => {},
+    onLevels(listener: (value: { microphone: number; meeting: number }) => void) {
+      levels.add(listener);
+      return () => levels.delete(listener);
+    },
     emit(list: Recording[]) {
       for (const listener of changes) listener(list);
     },
+    level(value: { microphone: number; meeting: number }) {
+      for (const listener of levels) listener(value);
+    },
   };
-  return recorder as unknown as RecorderService & { recording: boolean; emit(list: Recording[]): void };
+  return recorder as unknown as TestRecorder;
 }
 
 /** A draft file whose writes the test ends. */
@@ -267,15 +280,26 @@ describe("routing", () => {
     expect(await platform.invoke(main, C.recorder.unfinished)).toEqual([]);
   });
 
-  it("pushes recorder changes to the main window only while it exists", async () => {
+  it("pushes recorder changes and levels to the main window only while it exists", async () => {
     const recorder = fakeRecorder();
     const { platform, main } = await start({ createRecorder: () => recorder }, "darwin");
     recorder.emit([]);
-    expect(main.sent).toEqual([{ channel: C.recorderChange, args: [[]] }]);
+    recorder.level({ microphone: 0.5, meeting: 0.25 });
+    expect(main.sent).toEqual([
+      { channel: C.recorderChange, args: [[]] },
+      { channel: C.recorderLevels, args: [{ microphone: 0.5, meeting: 0.25 }] },
+    ]);
     main.close();
     expect(() => recorder.emit([])).not.toThrow();
-    expect(main.sent).toHaveLength(1);
+    expect(() => recorder.level({ microphone: 1, meeting: 1 })).not.toThrow();
+    expect(main.sent).toHaveLength(2);
     expect(platform.ended).toBe(false);
+    // A new window gets the levels again.
+    platform.emit("activate");
+    recorder.level({ microphone: 0.1, meeting: 0 });
+    expect(platform.mainWindow()!.sent).toEqual([
+      { channel: C.recorderLevels, args: [{ microphone: 0.1, meeting: 0 }] },
+    ]);
   });
 });
 
@@ -311,6 +335,33 @@ describe("closing and quitting", () => {
     expect(platform.quits).toBe(1);
     main.close();
     expect(platform.boxes).toHaveLength(2);
+  });
+
+  it("on macOS “Keep recording” ends the quit, so a later “Stop and close” closes the window and keeps the app", async () => {
+    const recorder = fakeRecorder();
+    const { platform, main } = await start({ createRecorder: () => recorder }, "darwin");
+    recorder.recording = true;
+    platform.quit();
+    platform.boxes[0]!.answer(1);
+    await flush();
+    main.close();
+    platform.boxes[1]!.answer(0);
+    await flush();
+    expect(recorder.stop).toHaveBeenCalledOnce();
+    expect(main.isDestroyed()).toBe(true);
+    expect(platform.ended).toBe(false);
+    expect(platform.quits).toBe(1);
+  });
+
+  it.each([
+    ["linux", true],
+    ["win32", true],
+    ["darwin", false],
+  ] as const)("when the last window has closed on %s, the app ends: %s", async (os, ends) => {
+    const { platform } = await start({}, os);
+    platform.emit("window-all-closed");
+    expect(platform.ended).toBe(ends);
+    expect(platform.quits > 0).toBe(ends);
   });
 
   it("“Stop and close” after a quit stops the recording and then quits", async () => {

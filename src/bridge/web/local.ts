@@ -112,6 +112,9 @@ async function answerBox(box: number, options: MessageBoxRequest): Promise<void>
   post({ t: "answer", box, index });
 }
 
+window.addEventListener("resize", () =>
+  post({ t: "size", width: window.innerWidth, height: window.innerHeight }),
+);
 window.addEventListener("focus", () => post({ t: "focus" }));
 window.addEventListener("blur", () => post({ t: "blur" }));
 

@@ -72,6 +72,9 @@ describe("followWithBar", () => {
       skipTaskbar: true,
       focusable: false,
       alwaysOnTop: true,
+      panel: true,
+      backgroundColor: "#ffffff",
+      backgroundThrottling: false,
       title: "Quorvel recording",
     });
     // Work area x 1920, width 2560: 1920 + (2560 - 324) / 2 = 3038; top 24 + 12.

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const state = vi.hoisted(() => ({
-  windows: [] as { options: Record<string, unknown>; contents: FakeContents; loaded: string[] }[],
+  windows: [] as {
+    options: Record<string, unknown>;
+    contents: FakeContents;
+    loaded: string[];
+    calls: [string, ...unknown[]][];
+  }[],
   sessions: [] as FakeSession[],
   appEvents: new Map<string, ((...args: unknown[]) => unknown)[]>(),
   privileged: [] as unknown[],
@@ -75,8 +80,9 @@ vi.mock("electron", () => {
     id = nextId++;
     webContents = makeContents();
     loaded: string[] = [];
+    calls: [string, ...unknown[]][] = [];
     constructor(options: Record<string, unknown>) {
-      state.windows.push({ options, contents: this.webContents, loaded: this.loaded });
+      state.windows.push({ options, contents: this.webContents, loaded: this.loaded, calls: this.calls });
       // As Electron does for every web contents it makes.
       for (const listener of state.appEvents.get("web-contents-created") ?? [])
         listener({}, this.webContents);
@@ -89,8 +95,12 @@ vi.mock("electron", () => {
     isDestroyed() {
       return false;
     }
-    setAlwaysOnTop() {}
-    setVisibleOnAllWorkspaces() {}
+    setAlwaysOnTop(...args: unknown[]) {
+      this.calls.push(["setAlwaysOnTop", ...args]);
+    }
+    setVisibleOnAllWorkspaces(...args: unknown[]) {
+      this.calls.push(["setVisibleOnAllWorkspaces", ...args]);
+    }
   }
   const app = {
     on(event: string, listener: (...args: unknown[]) => unknown) {
@@ -168,15 +178,27 @@ describe("the Electron platform", () => {
     },
   );
 
-  it("makes a never-focused window that still acts on the first click", () => {
-    const { options } = platformWithWindow({
+  it("makes a never-focused window that still acts on the first click, above every other window", () => {
+    const { options, calls } = platformWithWindow({
       page: "bar",
       focusable: false,
       frameless: true,
       fixedSize: true,
       skipTaskbar: true,
+      alwaysOnTop: true,
+      panel: true,
+      backgroundColor: "#ffffff",
+      backgroundThrottling: false,
     });
+    expect(calls).toEqual([
+      ["setAlwaysOnTop", true, "screen-saver"],
+      ["setVisibleOnAllWorkspaces", true, { visibleOnFullScreen: true, skipTransformProcessType: true }],
+    ]);
     expect(options).toMatchObject({
+      alwaysOnTop: true,
+      type: "panel",
+      backgroundColor: "#ffffff",
+      webPreferences: { backgroundThrottling: false },
       focusable: false,
       acceptFirstMouse: true,
       frame: false,

@@ -6,9 +6,9 @@ import { type BarSign, barLabel } from "./label";
 import "./bar.css";
 
 function Sign({ sign }: { sign: BarSign }) {
-  if (sign === "dot") return <RecordDotIcon size={18} />;
-  if (sign === "warning") return <WarningIcon size={18} />;
-  return <RecordRingIcon size={18} color="var(--color-icon-muted)" />;
+  if (sign === "dot") return <RecordDotIcon size={16} />;
+  if (sign === "warning") return <WarningIcon size={16} />;
+  return <RecordRingIcon size={16} color="var(--color-icon-muted)" />;
 }
 
 /** The floating bar: one row with the recording's state, its length and Stop. */

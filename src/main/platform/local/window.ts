@@ -42,6 +42,8 @@ export class LocalWindow implements AppWindow, ServedWindow {
   private minimized = false;
   private bounds: Rect;
   private windowId: number | null = null;
+  /** What Chromium's own parts of the window take around the page, so that the page gets the content size. */
+  private frame = { width: 0, height: 0 };
 
   constructor(
     readonly id: number,
@@ -95,11 +97,17 @@ export class LocalWindow implements AppWindow, ServedWindow {
         .cdp()
         .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId });
       this.windowId = windowId;
+      const measured = await this.session("Runtime.evaluate", {
+        expression: "[outerWidth - innerWidth, outerHeight - innerHeight]",
+        returnByValue: true,
+      });
+      const [width, height] = ((measured.result as { value?: unknown } | undefined)?.value ?? []) as number[];
+      if (Number.isInteger(width) && Number.isInteger(height))
+        this.frame = { width: width!, height: height! };
       this.setWindowBounds({
         left: this.bounds.x,
         top: this.bounds.y,
-        width: this.bounds.width,
-        height: this.bounds.height,
+        ...this.outerSize(this.bounds.width, this.bounds.height),
       });
       if (!this.options.show) this.setWindowBounds({ windowState: "minimized" });
     } catch {
@@ -107,6 +115,18 @@ export class LocalWindow implements AppWindow, ServedWindow {
     }
     const navigation = await this.session("Page.navigate", { url: this.address });
     if (typeof navigation.errorText === "string" && navigation.errorText) this.emit("load-failed");
+  }
+
+  private outerSize(width: number, height: number): { width: number; height: number } {
+    return { width: width + this.frame.width, height: height + this.frame.height };
+  }
+
+  /** The page's size changed (the user resized the window): never below the window's minimum. */
+  private resized(width: number, height: number): void {
+    const minWidth = this.options.minWidth ?? 0;
+    const minHeight = this.options.minHeight ?? 0;
+    if (width >= minWidth && height >= minHeight) return;
+    this.setWindowBounds(this.outerSize(Math.max(width, minWidth), Math.max(height, minHeight)));
   }
 
   private setWindowBounds(bounds: object): void {
@@ -163,6 +183,10 @@ export class LocalWindow implements AppWindow, ServedWindow {
       }
       case "answer":
         this.boxes.answer(message.box, message.index);
+        break;
+      case "size":
+        if (Number.isFinite(message.width) && Number.isFinite(message.height))
+          this.resized(message.width, message.height);
         break;
     }
   }
