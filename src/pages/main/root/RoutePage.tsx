@@ -5,6 +5,7 @@
  */
 import { PageFrame, PageHeader } from "@quorvel/ui/design";
 import { ActionsPage } from "../actions/ActionsPage";
+import { ClientsPage } from "../clients/ClientsPage";
 import { MeetingPage } from "../meeting/MeetingPage";
 import { MeetingsPage } from "../meetings/MeetingsPage";
 import { KeptNotesSection } from "../notes/KeptNotes";
@@ -38,6 +39,8 @@ export function RoutePage({ route, inputs }: { route: Route; inputs: PageInputs 
       return <HomeFrame inputs={inputs} />;
     case "meetings":
       return <MeetingsPage {...inputs.meetings()} />;
+    case "clients":
+      return <ClientsPage {...inputs.clients()} />;
     case "actions":
       return <ActionsPage {...inputs.actions()} />;
     case "meeting":

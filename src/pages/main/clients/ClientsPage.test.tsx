@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import "@quorvel/ui/design/test-setup";
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ClientsInputs } from "../root/pages";
+import type { PageStore } from "../shared/store";
+import { action, createFakeBridge, meeting } from "../testing/fake-bridge";
+import { ClientsPage } from "./ClientsPage";
+
+afterEach(cleanup);
+
+const now = new Date(2026, 2, 4, 10, 0);
+
+function Page({ fake, start }: { fake: ReturnType<typeof createFakeBridge>; start: string | null }) {
+  const [client, setClient] = useState<string | null>(start);
+  const inputs: ClientsInputs = {
+    listsState: "ready",
+    client,
+    meetings: fake.data.meetings,
+    fileNotes: [],
+    keptMeetingIds: new Set(),
+    store: fake.bridge.store as unknown as PageStore,
+    now,
+    online: true,
+    signedOut: false,
+    show: setClient,
+    open: vi.fn(),
+    newMeeting: vi.fn(),
+    retryLists: vi.fn(),
+    refresh: vi.fn(),
+  };
+  return <ClientsPage {...inputs} />;
+}
+
+function setUp(start: string | null) {
+  const fake = createFakeBridge();
+  fake.data.meetings = [
+    meeting({
+      id: "a1",
+      title: "Year-end review",
+      clientName: "Acme Ltd",
+      start: new Date(2026, 2, 2).toISOString(),
+    }),
+    meeting({
+      id: "b1",
+      title: "GST catch-up",
+      clientName: "Beta",
+      start: new Date(2026, 2, 3).toISOString(),
+    }),
+  ];
+  fake.data.actions = [action({ id: "x", meetingId: "a1", text: "Send the letter" })];
+  render(<Page fake={fake} start={start} />);
+  return fake;
+}
+
+describe("clients page", () => {
+  it("a ticked action stays struck under Open actions until the user leaves the client", async () => {
+    const fake = setUp("Acme Ltd");
+    fake.store.updateAction.reply(() => ({
+      ok: true,
+      value: { ...fake.data.actions[0], status: "completed", version: 2 },
+    }));
+    await userEvent.click(await screen.findByRole("checkbox", { name: "Send the letter" }));
+    const ticked = await screen.findByRole("checkbox", { name: "Send the letter", checked: true });
+    expect(ticked.closest("li")?.className).toContain("action-row--struck");
+    expect(screen.queryByRole("heading", { name: "Completed actions" })).toBeNull();
+
+    await userEvent.click(screen.getByRole("button", { name: "All clients" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Acme Ltd" }));
+    await userEvent.click(screen.getByRole("button", { name: "Acme Ltd" }));
+    expect(await screen.findByRole("heading", { name: "Completed actions" })).toBeTruthy();
+  });
+
+  it("keeps what was typed after an unauthorized refusal for that client only", async () => {
+    const fake = setUp("Acme Ltd");
+    fake.store.createAction.reply({ ok: false, code: "unauthorized" });
+    await userEvent.click(await screen.findByRole("button", { name: "Add action" }));
+    // The client's latest meeting is chosen.
+    expect(screen.getByRole("button", { name: /^Meeting Year-end review, / })).toBeTruthy();
+    await userEvent.type(screen.getByRole("textbox", { name: "Action" }), "Call the bank");
+    await userEvent.click(screen.getByRole("button", { name: "Add action" }));
+    await screen.findByText("The action was not added");
+    await userEvent.click(screen.getAllByRole("button", { name: "Close" })[1] as HTMLElement);
+
+    await userEvent.click(screen.getByRole("button", { name: "Add action" }));
+    expect((screen.getByRole("textbox", { name: "Action" }) as HTMLTextAreaElement).value).toBe(
+      "Call the bank",
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+
+    await userEvent.click(screen.getByRole("button", { name: "All clients" }));
+    await userEvent.click(screen.getByRole("button", { name: "Beta" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Add action" }));
+    expect((screen.getByRole("textbox", { name: "Action" }) as HTMLTextAreaElement).value).toBe("");
+  });
+
+  it("lists clients with their counts", async () => {
+    setUp(null);
+    expect(await screen.findByText("1 open action")).toBeTruthy();
+    expect(screen.getByText("1 meeting, latest 2 Mar")).toBeTruthy();
+    expect(screen.queryByRole("searchbox")).toBeNull();
+  });
+});
