@@ -33,6 +33,7 @@ describe("gallery", () => {
       "Buttons",
       "Choices and chips",
       "Fields",
+      "Navigation",
       "Dialogs and menus",
       "Notices and state cards",
       "Recording",
@@ -89,6 +90,19 @@ describe("gallery", () => {
       await page.screenshot({ path: `${process.env.GALLERY_SCREENSHOT}.dropdown.png` });
     expect(await seriousViolations()).toEqual([]);
     await page.keyboard.press("Escape");
+  });
+
+  it("has no serious finding with a chooser that filters itself open, matching some clients or none", async () => {
+    await page.getByRole("button", { name: /^Client, screen-filtered/ }).click();
+    await page.getByRole("listbox").waitFor();
+    expect(await page.getByRole("option").allTextContents()).toContain("Add a client");
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.type("zzz");
+    await page.getByText("No clients match.").waitFor();
+    expect(await page.getByRole("option").allTextContents()).toEqual(["Add “zzz”"]);
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("listbox").waitFor({ state: "detached" });
   });
 
   it("a filter dropdown's clear button works on the open list's working copy", async () => {

@@ -1,4 +1,5 @@
 import {
+  AccountButton,
   ActionsIcon,
   Button,
   CalendarIcon,
@@ -26,11 +27,15 @@ import {
   IconButton,
   InfoIcon,
   Input,
+  Logo,
   MeetingsIcon,
   Menu,
   MicrophoneIcon,
+  MicrosoftMark,
   MinusIcon,
   MoreIcon,
+  NavItem,
+  NavSection,
   Notice,
   PageFrame,
   PageHeader,
@@ -46,6 +51,7 @@ import {
   SearchIcon,
   SectionHeading,
   SettingsIcon,
+  SignInPicture,
   SignOutIcon,
   SpeakerIcon,
   StateCard,
@@ -225,6 +231,94 @@ function Dropdowns() {
   );
 }
 
+function Navigation() {
+  const [page, setPage] = useState("Home");
+  return (
+    <>
+      <Specimen caption="Logo, sign-in button and picture">
+        <Logo name="Quorvel" size="lg" />
+        <Button size="lg" variant="outline" fullWidth startIcon={<MicrosoftMark />}>
+          Sign in with Microsoft
+        </Button>
+        <SignInPicture />
+      </Specimen>
+      <Specimen caption="Side navigation with the current page">
+        <NavSection label="Gallery pages">
+          {[
+            { label: "Home", icon: HomeIcon },
+            { label: "Meetings", icon: MeetingsIcon },
+            { label: "Clients", icon: ClientsIcon },
+          ].map(({ label, icon: Icon }) => (
+            <NavItem
+              key={label}
+              label={label}
+              icon={<Icon size={18} />}
+              current={page === label}
+              onClick={() => setPage(label)}
+            />
+          ))}
+        </NavSection>
+        <NavSection heading="Recent meetings" headingId="gallery-recent">
+          <NavItem
+            label="Year-end accounts with a long title that is cut short"
+            title="Year-end accounts"
+            trailing="Today"
+          />
+          <NavItem label="Payroll catch-up" trailing="3 Mar" />
+        </NavSection>
+      </Specimen>
+      <Specimen caption="Account button with its menu">
+        <Menu
+          side="top"
+          align="start"
+          trigger={<AccountButton name="Alex Morgan" email="alex.morgan@harbour-accounting.example" />}
+          items={[{ text: "Sign out", icon: <SignOutIcon size={16} />, onSelect: () => undefined }]}
+        />
+      </Specimen>
+    </>
+  );
+}
+
+const CHOOSER_NAMES = [
+  "Aroha Law",
+  "Beach Cafe",
+  "City Vets",
+  "Dune Farms",
+  "East Gym",
+  "Fern Florist",
+  "Harbour Bakery",
+  "Kauri Dental",
+  "Tui Motors",
+];
+
+/** A chooser that filters itself: a scrolling group, a note when nothing matches, and a start-something entry. */
+function Chooser() {
+  const [value, setValue] = useState<string | null>(null);
+  const [search, setSearch] = useState("");
+  const wanted = search.trim().toLowerCase();
+  const names = CHOOSER_NAMES.filter((name) => name.toLowerCase().includes(wanted));
+  const options: DropdownEntry[] = [
+    names.length > 0
+      ? { heading: "", scroll: true, options: names.map((name) => ({ value: name, label: name })) }
+      : { note: "No clients match." },
+    DIVIDER,
+    ...(wanted ? [] : [{ value: "add", label: "Add a client", icon: <PlusIcon size={14} />, noTick: true }]),
+  ];
+  return (
+    <Dropdown
+      label="Client, screen-filtered"
+      placeholder="Choose a client"
+      searchable
+      onSearchChange={setSearch}
+      onCreate={setValue}
+      createLabel="Add"
+      options={options}
+      value={value}
+      onChange={setValue}
+    />
+  );
+}
+
 function Dialogs() {
   const [dialog, setDialog] = useState(false);
   const [client, setClient] = useState<string | null>(null);
@@ -264,6 +358,11 @@ function Dialogs() {
           open={bare}
           onClose={() => setBare(false)}
           showClose={false}
+          headerAction={
+            <Button variant="ghost" size="sm" onClick={() => setBare(false)}>
+              Later
+            </Button>
+          }
           title="Finish signing in"
           description="Finish signing in in your browser, then come back here."
         >
@@ -636,6 +735,13 @@ export function Gallery() {
             <Textarea label="Reason" rows={2} hint="Shown to the reviewer." error="Give a reason." />
           </Specimen>
           <Dropdowns />
+          <Specimen caption="Chooser that filters itself">
+            <Chooser />
+          </Specimen>
+        </Section>
+
+        <Section title="Navigation">
+          <Navigation />
         </Section>
 
         <Section title="Dialogs and menus">

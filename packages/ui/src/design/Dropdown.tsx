@@ -424,6 +424,7 @@ export function Dropdown(props: DropdownProps) {
                         key={`group-${entry.heading}-${index}`}
                         heading={entry.heading || undefined}
                         className={cx("q-dropdown__group", entry.scroll && "q-dropdown__group--scroll")}
+                        ref={entry.scroll ? focusableItems : undefined}
                       >
                         {entry.options.map(renderOption)}
                       </Command.Group>
@@ -465,6 +466,11 @@ export function Dropdown(props: DropdownProps) {
       </Popover.Root>
     </div>
   );
+}
+
+/** A group that scrolls can take the focus, so that the keyboard can scroll it too. */
+function focusableItems(group: HTMLDivElement | null): void {
+  group?.querySelector<HTMLElement>("[cmdk-group-items]")?.setAttribute("tabindex", "0");
 }
 
 /** The command list takes the arrow keys on its search field, or else on its root; the chosen item shows. */
