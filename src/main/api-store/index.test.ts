@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHttpClient } from "../network";
 import { type ScriptedServer, type Step, startScriptedServer } from "../network/testing/scripted-server";
-import { type ApiStore, createApiStore, type TokenSource } from ".";
+import { type ApiStore, createApiStore, StoreAddressError, type TokenSource } from ".";
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -204,6 +204,21 @@ describe("store client against a scripted server", () => {
     expect(await counting.listActions()).toStrictEqual({ ok: false, code: "offline" });
     expect(attempts).toHaveLength(2);
     expect(attempts[1]! - attempts[0]!).toBeGreaterThanOrEqual(490);
+  });
+
+  it("puts each operation's path before the base address's query, and refuses a fragment", async () => {
+    const store = createApiStore({ baseUrl: `${server.url}/api/?code=K%2B1`, token: async () => "t", http });
+    for (const [op, url] of [
+      [(s: ApiStore) => s.listMeetings(), "/api/meetings?code=K%2B1"],
+      [(s: ApiStore) => s.deleteMeeting("m1", 7), "/api/meetings/m1?code=K%2B1&version=7"],
+    ] as const) {
+      server.script([{ status: 200, body: "" }]);
+      await op(store);
+      expect(server.received[0]?.url).toBe(url);
+    }
+    expect(() =>
+      createApiStore({ baseUrl: "https://store.example/api#code=K", token: async () => "t", http }),
+    ).toThrow(StoreAddressError);
   });
 
   it("sends the method, path, headers and body of each operation", async () => {

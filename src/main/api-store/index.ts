@@ -3,6 +3,7 @@
  * bearer token, repeated once when no usable answer came, and every outcome
  * becomes a `StoreResult`. It keeps no state between calls and logs nothing.
  */
+import { isLoopbackHost, splitStoreAddress } from "@quorvel/core/config";
 import { isServerCode, type StoreMethod, type StoreResult } from "@quorvel/ui/store/types";
 import { delay, type HttpClient, type HttpResponse, isNetworkError, within } from "../network";
 
@@ -57,9 +58,9 @@ export class StoreAddressError extends Error {
   override readonly name = "StoreAddressError";
 }
 
-/** Raises `StoreAddressError` for an address that is not https (or loopback http). */
+/** Raises `StoreAddressError` for an address that is not https (or loopback http), or ends in a fragment. */
 export function createApiStore(options: ApiStoreOptions): ApiStore {
-  const base = storeBase(options.baseUrl);
+  const at = storeAddress(options.baseUrl);
   const timeoutMs = options.timeoutMs ?? STORE_TIMEOUT_MS;
   const retryDelayMs = options.retryDelayMs ?? STORE_RETRY_DELAY_MS;
   const { http, token } = options;
@@ -84,7 +85,7 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
       headers["content-type"] = "application/json";
       body = JSON.stringify(input.body);
     }
-    const request = { method, url: base + path, headers, ...(body === undefined ? {} : { body }) };
+    const request = { method, url: at(path), headers, ...(body === undefined ? {} : { body }) };
 
     let reply: HttpResponse | undefined;
     for (let attempt = 1; attempt <= 2; attempt += 1) {
@@ -127,18 +128,24 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
   };
 }
 
-function storeBase(address: string): string {
+/** Where each operation's request goes: its path after the base's, its query after the base's own. */
+function storeAddress(address: string): (path: string) => string {
   let url: URL | undefined;
   try {
-    url = new URL(address);
+    url = new URL(address.trim());
   } catch {
     url = undefined;
   }
-  const loopback = url?.hostname === "localhost" || url?.hostname === "127.0.0.1";
-  if (!url || !(url.protocol === "https:" || (url.protocol === "http:" && loopback))) {
+  if (!url || !(url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname)))) {
     throw new StoreAddressError("The API address must use https.");
   }
-  return address.trim().replace(/\/+$/, "");
+  if (url.hash) throw new StoreAddressError("The API address must not end in a fragment.");
+  const { base, query } = splitStoreAddress(url);
+  return (path) => {
+    const [route, own] = path.split("?", 2);
+    const search = [query, own].filter(Boolean).join("&");
+    return `${base}${route}${search ? `?${search}` : ""}`;
+  };
 }
 
 type Attempt = { kind: "reply"; response: HttpResponse } | { kind: "no_reply" } | { kind: "timed_out" };

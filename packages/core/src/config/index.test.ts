@@ -27,6 +27,15 @@ describe("loadConfig", () => {
     else expect(load).toThrow(ConfigError);
   });
 
+  it("keeps a store address's query without the trailing slashes before it, and refuses a fragment", () => {
+    expect(loadConfig({ QUORVEL_STORE_URL: "https://store.example/api//?code=KEY" }).storeUrl).toBe(
+      "https://store.example/api?code=KEY",
+    );
+    expect(() => loadConfig({ QUORVEL_STORE_URL: "https://store.example/api#code=KEY" })).toThrow(
+      "QUORVEL_STORE_URL must not end in a fragment (“#…”): “https://store.example/api#code=KEY”.",
+    );
+  });
+
   it("refuses a missing store address with a message that says what to do", () => {
     expect(() => loadConfig({})).toThrow(/QUORVEL_STORE_URL is not set/);
   });

@@ -12,7 +12,7 @@ export interface ProductConfig {
   readonly MICROSOFT_AUTHORITY: string;
   readonly GRAPH_SCOPES: readonly string[];
   readonly API_SCOPES: readonly string[];
-  /** The store's base address, without trailing slashes. */
+  /** The store's base address, without trailing slashes; a query (such as a function key) is kept. */
   readonly storeUrl: string;
   /** Microsoft Graph's base address, ending in "/". */
   readonly graphEndpoint: string;
@@ -78,6 +78,14 @@ function address(name: string, text: string, loopbackHttp: boolean): URL {
   return url;
 }
 
+/**
+ * A store address as requests use it: the operation's path goes between `base` (no trailing
+ * slashes, a path prefix kept) and `query` (without its "?", such as a function key; often empty).
+ */
+export function splitStoreAddress(url: URL): { base: string; query: string } {
+  return { base: `${url.origin}${url.pathname.replace(/\/+$/, "")}`, query: url.search.replace(/^\?/, "") };
+}
+
 function scopes(text: string): string[] {
   return text.split(/[\s,]+/).filter((scope) => scope.length > 0);
 }
@@ -112,7 +120,12 @@ export function loadConfig(env: Environment, readFile?: (path: string) => string
       `${CONFIG_VARIABLES.storeUrl} is not set: give the store’s address, or start the app with “npm start” to use the local services.`,
     );
   }
-  address(CONFIG_VARIABLES.storeUrl, storeText, true);
+  const store = address(CONFIG_VARIABLES.storeUrl, storeText, true);
+  // Never sent to the store, so most likely a mistake in the setting.
+  if (store.hash) {
+    throw new ConfigError(`${CONFIG_VARIABLES.storeUrl} must not end in a fragment (“#…”): “${storeText}”.`);
+  }
+  const storeParts = splitStoreAddress(store);
 
   const graphText = value("graphEndpoint") ?? DEFAULTS.graphEndpoint;
   const graph = address(CONFIG_VARIABLES.graphEndpoint, graphText, true);
@@ -145,7 +158,7 @@ export function loadConfig(env: Environment, readFile?: (path: string) => string
     MICROSOFT_AUTHORITY: authority.href.replace(/\/+$/, ""),
     GRAPH_SCOPES: graphScopes ? scopes(graphScopes) : [...DEFAULTS.GRAPH_SCOPES],
     API_SCOPES: apiScopes ? scopes(apiScopes) : [`api://${clientId}/access_as_user`],
-    storeUrl: storeText.replace(/\/+$/, ""),
+    storeUrl: storeParts.base + (storeParts.query ? `?${storeParts.query}` : ""),
     graphEndpoint: graph.href.endsWith("/") ? graph.href : `${graph.href}/`,
     runtimeDownloadUrl: runtimeText,
     trustedCertificates,
