@@ -1,13 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM, chromiumFlags } from "../scripts/gallery";
 import { locateEvidence, sourceParts } from "../src/pages/main/source/lines";
-import { alias } from "../vitest.config";
+import { withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
 import { evidenceQuotes, twoHourTranscript } from "./two-hour-source";
 
@@ -44,31 +36,7 @@ async function quotes(): Promise<Record<string, number>> {
 
 /** One keystroke in the source panel's search until the next frame is painted, in Chromium (median of 24). */
 async function search(): Promise<Record<string, number>> {
-  // A production build, as the app ships: development React is several times slower.
-  const outDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
-  const config = {
-    configFile: false as const,
-    root: fileURLToPath(new URL("./pages", import.meta.url)),
-    base: "./",
-    plugins: [react()],
-    resolve: { alias },
-    logLevel: "warn" as const,
-  };
-  await build({
-    ...config,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(config.root, "source-search/index.html") },
-    },
-  });
-  const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: chromiumFlags() });
-  try {
-    const address = server.httpServer?.address();
-    if (!address || typeof address === "string") throw new Error("The bench server has no port.");
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(`http://127.0.0.1:${address.port}/source-search/index.html`);
+  return withBenchPage("source-search", async (page) => {
     const field = page.getByRole("searchbox", { name: "Search the transcript" });
     await field.waitFor();
     // Each keystroke's time from its keydown until the frame after its input event has painted.
@@ -95,11 +63,7 @@ async function search(): Promise<Record<string, number>> {
       source_search_2h_ms:
         ((times[Math.floor(middle - 0.5)] ?? 0) + (times[Math.ceil(middle - 0.5)] ?? 0)) / 2,
     };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export default [

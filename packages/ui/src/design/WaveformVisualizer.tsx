@@ -1,3 +1,4 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import { cx } from "./classes";
 
 export interface WaveformVisualizerProps {
@@ -11,6 +12,7 @@ export interface WaveformVisualizerProps {
   silenceThreshold?: number;
   height?: number;
   className?: string;
+  canvasRef?: RefObject<HTMLCanvasElement | null>;
 }
 
 export interface WaveformMark {
@@ -30,7 +32,7 @@ export function waveformMarks({
   maxBarHeight = 30,
   silenceThreshold = 0.01,
   height = 50,
-}: Omit<WaveformVisualizerProps, "className">): WaveformMark[] {
+}: Omit<WaveformVisualizerProps, "className" | "canvasRef">): WaveformMark[] {
   const recent = values.slice(Math.max(0, values.length - slots));
   const padded: (number | null)[] = [...Array<null>(slots - recent.length).fill(null), ...recent];
   const firstLoud = padded.findIndex((value) => value !== null && value >= silenceThreshold);
@@ -45,29 +47,74 @@ export function waveformMarks({
   });
 }
 
-/** Draws a level history as a row of bars; decorative, so hidden from screen readers. */
-export function WaveformVisualizer({ className, ...settings }: WaveformVisualizerProps) {
+const colourCache = new WeakMap<HTMLCanvasElement, Record<WaveformMark["kind"], string>>();
+
+/** Draws the marks of a level history onto a canvas made by `WaveformVisualizer`. */
+export function drawWaveform(
+  canvas: HTMLCanvasElement,
+  settings: Omit<WaveformVisualizerProps, "className" | "canvasRef">,
+): void {
+  // Low latency: the canvas is shown without waiting for the page's next frame.
+  const context = canvas.getContext("2d", { desynchronized: true });
+  if (!context) return;
   const { slots = 180, slotWidth = 2, gap = 2, height = 50 } = settings;
   const width = slots * (slotWidth + gap) - gap;
+  let colours = colourCache.get(canvas);
+  if (!colours) {
+    const style = getComputedStyle(canvas);
+    colours = {
+      bar: style.getPropertyValue("--color-waveform-bar").trim() || "gray",
+      silence: style.getPropertyValue("--color-waveform-silence").trim() || "lightgray",
+    };
+    colourCache.set(canvas, colours);
+  }
+  const marks = waveformMarks(settings);
+  const scale = canvas.width / width;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.clearRect(0, 0, width, height);
+  for (const kind of ["silence", "bar"] as const) {
+    context.fillStyle = colours[kind];
+    context.beginPath();
+    for (const mark of marks) {
+      if (mark.kind === kind) context.roundRect(mark.x, mark.y, mark.width, mark.height, 0.5);
+    }
+    context.fill();
+  }
+}
+
+/**
+ * Draws a level history as a row of bars on a canvas, redrawn when `values` is
+ * another list; a meter that changes its list in place draws with `drawWaveform`
+ * through `canvasRef`, so that no element of the page changes. Decorative, so
+ * hidden from screen readers.
+ */
+export function WaveformVisualizer({ className, canvasRef, ...settings }: WaveformVisualizerProps) {
+  const {
+    values,
+    slots = 180,
+    slotWidth = 2,
+    gap = 2,
+    maxBarHeight,
+    silenceThreshold,
+    height = 50,
+  } = settings;
+  const width = slots * (slotWidth + gap) - gap;
+  const own = useRef<HTMLCanvasElement>(null);
+  const canvas = canvasRef ?? own;
+  const scale = typeof window === "undefined" ? 1 : Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: settings are listed one by one
+  useLayoutEffect(() => {
+    if (canvas.current) drawWaveform(canvas.current, settings);
+  }, [canvas, values, slots, slotWidth, gap, maxBarHeight, silenceThreshold, height]);
   return (
-    <svg
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tab index takes no focus
+    <canvas
+      ref={canvas}
       className={cx("q-waveform", className)}
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
+      width={width * scale}
+      height={height * scale}
+      style={{ width, aspectRatio: `${width} / ${height}` }}
       aria-hidden="true"
-    >
-      {waveformMarks(settings).map((mark) => (
-        <rect
-          key={mark.x}
-          x={mark.x}
-          y={mark.y}
-          width={mark.width}
-          height={mark.height}
-          rx={0.5}
-          fill={mark.kind === "bar" ? "var(--color-waveform-bar)" : "var(--color-waveform-silence)"}
-        />
-      ))}
-    </svg>
+    />
   );
 }

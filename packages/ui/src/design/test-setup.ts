@@ -23,3 +23,7 @@ if (typeof File !== "undefined" && !File.prototype.arrayBuffer) {
     });
   };
 }
+// jsdom has no canvas; drawings are left out unless a test gives a context.
+if (typeof HTMLCanvasElement !== "undefined") {
+  HTMLCanvasElement.prototype.getContext = () => null;
+}

@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react";
-import { WaveformVisualizer } from "../design";
+import { useEffect, useRef } from "react";
+import { drawWaveform, WaveformVisualizer } from "../design";
 import type { Track } from "../recorder";
 import type { ViewRecorder } from "./status";
 
@@ -12,23 +12,47 @@ export interface LevelMeterProps {
   className?: string;
 }
 
-/** One track's recent levels; listens only while active, and empties when it stops. */
+const SHAPE = { height: 40, maxBarHeight: 30 } as const;
+const DRAW_MS = 240;
+
+/**
+ * One track's recent levels; listens only while active, and empties when it stops.
+ * Levels come ten times a second: each is drawn straight onto the canvas, not through a render.
+ */
 export function LevelMeter({ recorder, track, active, bars = 180, className }: LevelMeterProps) {
-  const [values, setValues] = useState<readonly number[]>([]);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const values = useRef<number[]>([]);
   useEffect(() => {
-    if (!active) {
-      setValues([]);
-      return;
-    }
-    return recorder.onLevels((levels) => {
-      setValues((recent) => {
-        const next = recent.length >= bars ? recent.slice(recent.length - bars + 1) : recent.slice();
-        next.push(levels[track]);
-        return next;
-      });
+    const history = values.current;
+    const draw = () => {
+      if (canvas.current) drawWaveform(canvas.current, { values: history, slots: bars, ...SHAPE });
+    };
+    history.length = 0;
+    draw();
+    if (!active) return;
+    let drawn = 0;
+    const stop = recorder.onLevels((levels) => {
+      history.push(levels[track]);
+      if (history.length > bars) history.splice(0, history.length - bars);
+      // Every level is kept; the meter is redrawn at most four times a second.
+      const now = performance.now();
+      if (now - drawn < DRAW_MS) return;
+      drawn = now;
+      draw();
     });
+    return () => {
+      stop();
+      history.length = 0;
+      draw();
+    };
   }, [recorder, track, active, bars]);
   return (
-    <WaveformVisualizer className={className} values={values} slots={bars} height={40} maxBarHeight={30} />
+    <WaveformVisualizer
+      canvasRef={canvas}
+      className={className}
+      values={values.current}
+      slots={bars}
+      {...SHAPE}
+    />
   );
 }

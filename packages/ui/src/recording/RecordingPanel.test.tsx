@@ -187,15 +187,38 @@ describe("the live panel", () => {
   });
 
   it("draws levels only for a track that records, and stops listening when paused", () => {
+    // A canvas that counts the bars of its latest drawing.
+    const drawn = new Map<HTMLCanvasElement, number>();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const canvas = this;
+      let bars = 0;
+      let colour = "";
+      return {
+        setTransform() {},
+        clearRect() {
+          bars = 0;
+          drawn.set(canvas, 0);
+        },
+        beginPath() {},
+        fill() {},
+        roundRect() {
+          if (colour === "gray") drawn.set(canvas, ++bars);
+        },
+        set fillStyle(value: string) {
+          colour = value;
+        },
+      } as unknown as CanvasRenderingContext2D;
+    } as never);
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 100));
     const rec = live("recording", 30, heard, { state: "slow" });
     const shown = show(rec);
     expect(shown.listeners()).toBe(1);
-    for (let i = 0; i < 200; i++) shown.send(0.5, 0.5);
-    const [microphone, meeting] = shown.view.container.querySelectorAll("svg.q-waveform");
-    const bars = (svg: Element | undefined) =>
-      [...(svg?.querySelectorAll("rect") ?? [])].filter((r) => r.getAttribute("fill")?.includes("bar"))
-        .length;
-    expect([bars(microphone), bars(meeting)]).toEqual([180, 0]);
+    for (let i = 0; i < 400; i++) shown.send(0.5, 0.5);
+    const [microphone, meeting] = shown.view.container.querySelectorAll("canvas");
+    expect([drawn.get(microphone!), drawn.get(meeting!)]).toEqual([180, 0]);
     shown.view.rerender(
       <RecordingPanel
         recording={{ ...rec, stage: "paused" }}
@@ -207,7 +230,8 @@ describe("the live panel", () => {
       />,
     );
     expect(shown.listeners()).toBe(0);
-    expect(bars(shown.view.container.querySelector("svg.q-waveform") ?? undefined)).toBe(0);
+    expect(drawn.get(microphone!)).toBe(0);
+    vi.restoreAllMocks();
   });
 });
 
