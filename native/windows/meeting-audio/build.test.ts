@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,7 +31,7 @@ describe("meeting-audio", () => {
     expect(existsSync(join(folder, "build", "meeting-audio.exe"))).toBe(true);
   }, 180_000);
 
-  it("under Wine, without sound devices, says ready, writes quiet packets at least every 2 s and stops when closed", async () => {
+  it("under Wine, without sound devices, says ready and why, writes quiet packets at least every 2 s and stops when closed", async () => {
     expect(existsSync(WINE), `${WINE} is missing: run scripts/setup.sh --test`).toBe(true);
     // The first start of a fresh Wine prefix takes several seconds: make it before the timed start.
     await run(WINE, ["wineboot", "-i"], { env: wineEnv, timeout: 120_000 }).catch(() => {});
@@ -63,5 +63,15 @@ describe("meeting-audio", () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(ends).toEqual([]);
+
+    // Ready, and it says there is nothing to capture; standard input at its end stops it at once.
+    const { stderr, status } = spawnSync(WINE, [join(folder, "build", "meeting-audio.exe")], {
+      env: wineEnv,
+      input: "",
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(status).toBe(0);
+    expect(stderr.split(/\r?\n/)).toContain("ready: no output device");
   }, 180_000);
 });

@@ -44,14 +44,38 @@ size_t bytesOf(SampleFormat format) {
 
 }  // namespace
 
-void downmix(const uint8_t* data, size_t frames, unsigned channels, SampleFormat format, std::vector<float>& out) {
+std::vector<float> channelWeights(unsigned channels, uint32_t mask) {
+  if (channels == 1) return {1.0f};
+  // The speaker masks of Windows' usual layouts, by channel count.
+  static const uint32_t kUsual[] = {0, 0x4, 0x3, 0x7, 0x33, 0x37, 0x3f, 0x70f, 0x63f};
+  if (mask == 0 && channels < sizeof kUsual / sizeof kUsual[0]) mask = kUsual[channels];
+  constexpr uint32_t kFrontLeft = 0x1, kFrontRight = 0x2, kLowFrequency = 0x8;
+  std::vector<float> weights(channels, 0.0f);
+  unsigned channel = 0;
+  for (uint32_t bit = 1; bit != 0 && channel < channels; bit <<= 1) {
+    if ((mask & bit) == 0) continue;
+    if (bit == kFrontLeft || bit == kFrontRight) weights[channel] = 0.5f;
+    else if (bit != kLowFrequency) weights[channel] = 0.5f * 0.70710678f;
+    channel++;
+  }
+  // Without a mask for this count, the first two channels are taken as front left and right.
+  if (mask == 0) {
+    weights[0] = 0.5f;
+    weights[1] = 0.5f;
+  }
+  return weights;
+}
+
+void downmix(const uint8_t* data, size_t frames, const std::vector<float>& weights, SampleFormat format,
+             std::vector<float>& out) {
   out.assign(frames, 0.0f);
+  const size_t channels = weights.size();
   if (channels == 0 || format == SampleFormat::Unknown) return;
   const size_t width = bytesOf(format);
   for (size_t f = 0; f < frames; f++) {
     float sum = 0.0f;
-    for (unsigned c = 0; c < channels; c++) sum += sampleAt(data + (f * channels + c) * width, format);
-    out[f] = sum / static_cast<float>(channels);
+    for (size_t c = 0; c < channels; c++) sum += weights[c] * sampleAt(data + (f * channels + c) * width, format);
+    out[f] = sum;
   }
 }
 

@@ -24,7 +24,7 @@ void header(std::vector<uint8_t>& out, size_t bytes, int32_t kind, int64_t timeM
 
 void appendAudio(std::vector<uint8_t>& out, int64_t timeMicros, const int16_t* samples, size_t count) {
   if (count > kMaxDataBytes / 2) count = kMaxDataBytes / 2;
-  out.reserve(out.size() + kHeaderBytes + count * 2);
+  // No exact reserve: growing by the vector's own steps keeps many appends linear.
   header(out, count * 2, kKindAudio, timeMicros);
   for (size_t i = 0; i < count; i++) {
     const uint16_t bits = static_cast<uint16_t>(samples[i]);

@@ -18,8 +18,9 @@ void Mixer::grow(size_t size) {
 }
 
 void Mixer::add(int64_t index, const float* samples, size_t count, bool heard) {
-  const int64_t end = index + static_cast<int64_t>(count);
-  if (end <= base_) return;
+  // A device's clock far ahead of the timeline would make the buffer grow without end.
+  const int64_t end = std::min(index + static_cast<int64_t>(count), base_ + kMaxAhead);
+  if (end <= base_ || end <= index) return;
   const int64_t first = std::max(index, base_);
   grow(static_cast<size_t>(end - base_));
   for (int64_t i = first; i < end; i++) {
@@ -32,25 +33,31 @@ void Mixer::add(int64_t index, const float* samples, size_t count, bool heard) {
 void Mixer::emit(int64_t untilMicros, std::vector<uint8_t>& out) {
   const int64_t until = microsToIndex(untilMicros, origin_);
   if (until <= base_) return;
-  const size_t count = static_cast<size_t>(until - base_);
-  grow(count);
-  const bool any = std::any_of(heard_.begin(), heard_.begin() + static_cast<long>(count),
+  const size_t range = static_cast<size_t>(until - base_);
+  // What devices added, and after it silence that nobody played (the whole gap after a stall).
+  const size_t held = std::min(range, sum_.size());
+  const bool any = std::any_of(heard_.begin(), heard_.begin() + static_cast<long>(held),
                                [](uint8_t value) { return value != 0; });
   if (!any) {
     appendQuiet(out, origin_ + samplesToMicros(base_, kOutRate));
   } else {
-    std::vector<int16_t> pcm(count);
-    for (size_t i = 0; i < count; i++) {
-      const float scaled = std::round(sum_[i] * 32767.0f);
-      pcm[i] = static_cast<int16_t>(std::clamp(scaled, -32768.0f, 32767.0f));
+    // A short unplayed end stays part of the audio, so that packets follow each other;
+    // a long one, after a stall, is one quiet packet.
+    const size_t audio = range - held <= kMaxPacketSamples ? range : held;
+    std::vector<int16_t> pcm;
+    for (size_t at = 0; at < audio; at += kMaxPacketSamples) {
+      const size_t n = std::min(kMaxPacketSamples, audio - at);
+      pcm.assign(n, 0);
+      for (size_t i = 0; i < n && at + i < held; i++) {
+        const float scaled = std::round(sum_[at + i] * 32767.0f);
+        pcm[i] = static_cast<int16_t>(std::clamp(scaled, -32768.0f, 32767.0f));
+      }
+      appendAudio(out, origin_ + samplesToMicros(base_ + static_cast<int64_t>(at), kOutRate), pcm.data(), n);
     }
-    for (size_t at = 0; at < count; at += kMaxPacketSamples) {
-      const size_t n = std::min(kMaxPacketSamples, count - at);
-      appendAudio(out, origin_ + samplesToMicros(base_ + static_cast<int64_t>(at), kOutRate), &pcm[at], n);
-    }
+    if (audio < range) appendQuiet(out, origin_ + samplesToMicros(base_ + static_cast<int64_t>(audio), kOutRate));
   }
-  sum_.erase(sum_.begin(), sum_.begin() + static_cast<long>(count));
-  heard_.erase(heard_.begin(), heard_.begin() + static_cast<long>(count));
+  sum_.erase(sum_.begin(), sum_.begin() + static_cast<long>(held));
+  heard_.erase(heard_.begin(), heard_.begin() + static_cast<long>(held));
   base_ = until;
 }
 

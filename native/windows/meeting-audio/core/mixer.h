@@ -20,6 +20,8 @@ class Mixer {
   // device was heard, else one quiet packet.
   void emit(int64_t untilMicros, std::vector<uint8_t>& out);
   int64_t origin() const { return origin_; }
+  // Samples held for the timeline not emitted yet; never more than kMaxAhead.
+  size_t buffered() const { return sum_.size(); }
 
  private:
   void grow(size_t size);
@@ -51,5 +53,7 @@ class DeviceStream {
 
 // Buffers further than this from where the run expects them start a new run.
 constexpr int64_t kBreakMicros = 5000;
+// Samples further ahead of what was emitted than this (ten seconds) are dropped.
+constexpr int64_t kMaxAhead = 480000;
 
 }  // namespace meeting_audio

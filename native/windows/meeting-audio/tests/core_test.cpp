@@ -9,6 +9,7 @@
 #include "../core/framing.h"
 #include "../core/mixer.h"
 #include "../core/resampler.h"
+#include "../core/start.h"
 
 using namespace meeting_audio;
 
@@ -164,14 +165,66 @@ static void resamplesToTheRightCount() {
 static void downmixesChannels() {
   std::vector<float> out;
   const int16_t stereo[] = {16384, -16384, 32767, 32767};
-  downmix(reinterpret_cast<const uint8_t*>(stereo), 2, 2, SampleFormat::Int16, out);
+  downmix(reinterpret_cast<const uint8_t*>(stereo), 2, channelWeights(2, 0), SampleFormat::Int16, out);
   CHECK(out.size() == 2 && out[0] == 0.0f && std::fabs(out[1] - 32767.0f / 32768.0f) < 1e-6);
-  const float floats[] = {0.5f, 0.25f, 0.0f, -1.0f, 0.5f, 0.5f};
-  downmix(reinterpret_cast<const uint8_t*>(floats), 2, 3, SampleFormat::Float32, out);
-  CHECK(out.size() == 2 && std::fabs(out[0] - 0.25f) < 1e-6 && out[1] == 0.0f);
   const uint8_t packed24[] = {0x00, 0x00, 0x40, 0x00, 0x00, 0xc0};
-  downmix(packed24, 2, 1, SampleFormat::Int24, out);
+  downmix(packed24, 2, channelWeights(1, 0), SampleFormat::Int24, out);
   CHECK(out.size() == 2 && out[0] == 0.5f && out[1] == -0.5f);
+
+  // Stereo content on 5.1 and 7.1 devices keeps the level it has on a stereo device.
+  for (unsigned channels : {6u, 8u}) {
+    for (uint32_t mask : {0u, channels == 6 ? 0x3fu : 0x63fu}) {
+      std::vector<float> frame(channels, 0.0f);
+      frame[0] = 0.5f;
+      frame[1] = 0.5f;
+      downmix(reinterpret_cast<const uint8_t*>(frame.data()), 1, channelWeights(channels, mask),
+              SampleFormat::Float32, out);
+      CHECK(out.size() == 1 && std::fabs(out[0] - 0.5f) < 1e-6);
+    }
+  }
+  // 5.1: the centre and the surrounds at -3 dB of the fronts' share, the low-frequency channel left out.
+  const std::vector<float> weights = channelWeights(6, 0x3f);
+  CHECK(weights.size() == 6 && weights[0] == 0.5f && weights[1] == 0.5f && weights[3] == 0.0f);
+  CHECK(std::fabs(weights[2] - 0.35355339f) < 1e-6 && std::fabs(weights[5] - 0.35355339f) < 1e-6);
+  // Quadraphonic: no centre and no low-frequency channel in the mask.
+  const std::vector<float> quad = channelWeights(4, 0x33);
+  CHECK(quad[0] == 0.5f && quad[1] == 0.5f && std::fabs(quad[2] - 0.35355339f) < 1e-6);
+}
+
+static void boundsWhatAStallCosts() {
+  Mixer mixer(0);
+  DeviceStream device(48000);
+  std::vector<float> frame(480, 0.25f);
+  device.push(mixer, 0, frame.data(), frame.size(), false);
+  // An hour's stall before the next emit: the gap after the audio is one quiet packet.
+  std::vector<uint8_t> out;
+  mixer.emit(3600LL * 1000000, out);
+  CHECK(out.size() < 4096);
+  const std::vector<Packet> packets = parse(out);
+  CHECK(packets.size() == 2);
+  if (packets.size() == 2) {
+    CHECK(packets[0].kind == kKindAudio && packets[0].time == 0 && packets[0].samples.size() == 480);
+    CHECK(packets[1].kind == kKindQuiet && packets[1].time == 10000);
+  }
+  CHECK(mixer.buffered() == 0);
+
+  // A buffer stamped far ahead of the timeline holds no more than kMaxAhead.
+  DeviceStream late(48000);
+  std::vector<float> hour(48000, 0.5f);
+  for (int i = 0; i < 20; i++) late.push(mixer, 3600LL * 1000000 + i * 1000000, hour.data(), hour.size(), false);
+  CHECK(mixer.buffered() <= static_cast<size_t>(kMaxAhead));
+  out.clear();
+  mixer.emit(3600LL * 1000000 + 30 * 1000000, out);
+  CHECK(out.size() < 2 * static_cast<size_t>(kMaxAhead) + 4096);
+}
+
+static void saysReadyOnlyWhenItCaptures() {
+  CHECK(startOf(2, 1) == Start::Ready);
+  CHECK(startOf(0, 0) == Start::ReadyWithoutDevice);
+  CHECK(startOf(3, 0) == Start::Failed);
+  CHECK(std::strncmp(startLine(Start::Ready), "ready", 5) == 0);
+  CHECK(std::strncmp(startLine(Start::ReadyWithoutDevice), "ready", 5) == 0);
+  CHECK(std::strncmp(startLine(Start::Failed), "ready", 5) != 0);
 }
 
 static void convertsClockTicks() {
@@ -190,6 +243,8 @@ int main() {
   keepsRunsContiguousAndBreaksOnGaps();
   resamplesToTheRightCount();
   downmixesChannels();
+  boundsWhatAStallCosts();
+  saysReadyOnlyWhenItCaptures();
   convertsClockTicks();
   if (failures > 0) {
     std::fprintf(stderr, "%d check(s) failed\n", failures);

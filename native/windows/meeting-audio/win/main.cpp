@@ -18,6 +18,7 @@
 #include "../core/convert.h"
 #include "../core/framing.h"
 #include "../core/mixer.h"
+#include "../core/start.h"
 
 using namespace meeting_audio;
 
@@ -117,6 +118,8 @@ struct Device {
   IAudioClient* client = nullptr;
   IAudioCaptureClient* capture = nullptr;
   unsigned channels = 0;
+  // Each channel's share of the mono mix (see core/convert.h).
+  std::vector<float> weights;
   SampleFormat format = SampleFormat::Unknown;
   std::unique_ptr<DeviceStream> stream;
   bool dead = false;
@@ -144,6 +147,9 @@ std::unique_ptr<Device> openDevice(IMMDevice* endpoint, const std::wstring& id) 
   }
   device->channels = mix->nChannels;
   device->format = formatOf(mix);
+  const bool described = mix->wFormatTag == WAVE_FORMAT_EXTENSIBLE && mix->cbSize >= 22;
+  device->weights = channelWeights(
+      device->channels, described ? reinterpret_cast<const WAVEFORMATEXTENSIBLE*>(mix)->dwChannelMask : 0);
   const unsigned rate = mix->nSamplesPerSec;
   if (device->format != SampleFormat::Unknown && rate > 0 && device->channels > 0) {
     hr = device->client->Initialize(AUDCLNT_SHAREMODE_SHARED, AUDCLNT_STREAMFLAGS_LOOPBACK, kBufferDuration, 0, mix,
@@ -167,12 +173,13 @@ std::unique_ptr<Device> openDevice(IMMDevice* endpoint, const std::wstring& id) 
 }
 
 // Opens every active output device not open yet and forgets those that went away.
-void lookAtDevices(IMMDeviceEnumerator* enumerator, std::vector<std::unique_ptr<Device>>& devices) {
+// Returns how many active output devices there are, or -1 when they cannot be listed.
+int lookAtDevices(IMMDeviceEnumerator* enumerator, std::vector<std::unique_ptr<Device>>& devices) {
   IMMDeviceCollection* collection = nullptr;
   HRESULT hr = enumerator->EnumAudioEndpoints(eRender, DEVICE_STATE_ACTIVE, &collection);
   if (FAILED(hr)) {
     writeCode("listing output devices", hr);
-    return;
+    return -1;
   }
   UINT count = 0;
   collection->GetCount(&count);
@@ -200,6 +207,7 @@ void lookAtDevices(IMMDeviceEnumerator* enumerator, std::vector<std::unique_ptr<
     for (const auto& id : present) still = still || devices[i]->id == id;
     if (!still || devices[i]->dead) devices.erase(devices.begin() + static_cast<long>(i));
   }
+  return static_cast<int>(count);
 }
 
 void drain(Device& device, Mixer& mixer, std::vector<float>& mono) {
@@ -222,7 +230,7 @@ void drain(Device& device, Mixer& mixer, std::vector<float>& mono) {
     }
     const bool silent = (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0;
     if (silent) mono.assign(frames, 0.0f);
-    else downmix(data, frames, device.channels, device.format, mono);
+    else downmix(data, frames, device.weights, device.format, mono);
     const bool stamped = (flags & AUDCLNT_BUFFERFLAGS_TIMESTAMP_ERROR) == 0 && qpcPosition != 0;
     const int64_t time = stamped ? hundredNanosToMicros(qpcPosition)
                                  : nowMicros() - samplesToMicros(frames, device.stream->rate());
@@ -261,14 +269,17 @@ int WINAPI wWinMain(HINSTANCE, HINSTANCE, PWSTR, int) {
   int code = 0;
   {
     std::vector<std::unique_ptr<Device>> devices;
-    lookAtDevices(enumerator, devices);
+    const int present = lookAtDevices(enumerator, devices);
+    // Devices that cannot even be listed count as present: nothing would be captured.
+    const Start start = startOf(present < 0 ? 1 : static_cast<size_t>(present), devices.size());
+    writeError(startLine(start));
+    if (start == Start::Failed) code = kNoDeviceOpened;
     Mixer mixer(nowMicros());
     int64_t lastLook = nowMicros();
-    writeError("ready\n");
 
     std::vector<float> mono;
     std::vector<uint8_t> bytes;
-    while (WaitForSingleObject(stopEvent, kTickMs) == WAIT_TIMEOUT) {
+    while (start != Start::Failed && WaitForSingleObject(stopEvent, kTickMs) == WAIT_TIMEOUT) {
       for (auto& device : devices) {
         if (!device->dead) drain(*device, mixer, mono);
       }
