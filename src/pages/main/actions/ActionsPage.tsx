@@ -5,15 +5,14 @@ import {
   Notice,
   PageFrame,
   PageHeader,
-  RetryIcon,
   SectionHeading,
   StateCard,
   ToggleButtons,
-  WarningIcon,
 } from "@quorvel/ui/design";
 import type { Action, ActionStatus, Meeting } from "@quorvel/ui/store/types";
 import { useId, useMemo, useState } from "react";
 import type { ActionsInputs } from "../root/pages";
+import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
 import { ActionRow } from "./ActionRow";
 import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
 import { groupActions } from "./grouping";
@@ -50,31 +49,9 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
       <PageFrame>
         <PageHeader title="Actions" />
         {state.actions === "loading" && !signedOut ? (
-          <StateCard
-            icon={<ActionsIcon size={24} />}
-            title="Getting your actions"
-            text="This usually takes a few seconds."
-          />
+          <LoadingCard what="actions" icon={<ActionsIcon size={24} />} />
         ) : (
-          <StateCard
-            alert
-            icon={<WarningIcon size={24} />}
-            title="Your actions did not load"
-            text={
-              signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."
-            }
-            actions={
-              !signedOut && (
-                <Button
-                  variant="outline"
-                  startIcon={<RetryIcon size={16} />}
-                  onClick={() => void keeper.retry()}
-                >
-                  Try again
-                </Button>
-              )
-            }
-          />
+          <DidNotLoadCard what="actions" signedOut={signedOut} retry={() => void keeper.retry()} />
         )}
       </PageFrame>
     );

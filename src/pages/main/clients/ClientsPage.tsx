@@ -12,7 +12,6 @@ import {
   SearchIcon,
   SectionHeading,
   StateCard,
-  WarningIcon,
 } from "@quorvel/ui/design";
 import { countLabel, shortDateLabel } from "@quorvel/ui/labels";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
@@ -26,6 +25,7 @@ import { MeetingRow } from "../meetings/MeetingRow";
 import { fileNotesByMeeting } from "../meetings/rows";
 import type { ClientsInputs } from "../root/pages";
 import { clientNames } from "../shared/client-names";
+import { DidNotLoadCard, didNotLoadText, LoadingCard } from "../shared/ListStates";
 import {
   clientActions,
   clientRows,
@@ -42,7 +42,7 @@ function ActionsFailed({ signedOut, retry }: { signedOut: boolean; retry(): void
   return (
     <Notice
       title="Your actions did not load"
-      text={signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."}
+      text={didNotLoadText(signedOut)}
       action={
         !signedOut && (
           <Button size="sm" variant="outline" startIcon={<RetryIcon size={16} />} onClick={retry}>
@@ -94,27 +94,9 @@ export function ClientsPage(props: ClientsInputs) {
       <PageFrame>
         <PageHeader title="Clients" />
         {listsState === "loading" ? (
-          <StateCard
-            icon={<ClientsIcon size={24} />}
-            title="Getting your clients"
-            text="This usually takes a few seconds."
-          />
+          <LoadingCard what="clients" icon={<ClientsIcon size={24} />} />
         ) : listsState === "failed" ? (
-          <StateCard
-            alert
-            icon={<WarningIcon size={24} />}
-            title="Your clients did not load"
-            text={
-              signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."
-            }
-            actions={
-              !signedOut && (
-                <Button variant="outline" startIcon={<RetryIcon size={16} />} onClick={props.retryLists}>
-                  Try again
-                </Button>
-              )
-            }
-          />
+          <DidNotLoadCard what="clients" signedOut={signedOut} retry={props.retryLists} />
         ) : (
           <StateCard
             icon={<ClientsIcon size={24} />}

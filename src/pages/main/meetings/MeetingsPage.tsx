@@ -5,14 +5,13 @@ import {
   PageFrame,
   PageHeader,
   PlusIcon,
-  RetryIcon,
   SectionHeading,
   StateCard,
   ToggleButtons,
-  WarningIcon,
 } from "@quorvel/ui/design";
 import { useId, useMemo, useState } from "react";
 import type { MeetingsInputs } from "../root/pages";
+import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
 import { MeetingRow } from "./MeetingRow";
 import {
   type ClientFilter,
@@ -43,27 +42,9 @@ export function MeetingsPage(props: MeetingsInputs) {
       <PageFrame>
         <PageHeader title="Meetings" />
         {listsState === "loading" ? (
-          <StateCard
-            icon={<MeetingsIcon size={24} />}
-            title="Getting your meetings"
-            text="This usually takes a few seconds."
-          />
+          <LoadingCard what="meetings" icon={<MeetingsIcon size={24} />} />
         ) : listsState === "failed" ? (
-          <StateCard
-            alert
-            icon={<WarningIcon size={24} />}
-            title="Your meetings did not load"
-            text={
-              signedOut ? "Sign in again to see them." : "Check your internet connection, then try again."
-            }
-            actions={
-              !signedOut && (
-                <Button variant="outline" startIcon={<RetryIcon size={16} />} onClick={props.retryLists}>
-                  Try again
-                </Button>
-              )
-            }
-          />
+          <DidNotLoadCard what="meetings" signedOut={signedOut} retry={props.retryLists} />
         ) : (
           <StateCard
             icon={<MeetingsIcon size={24} />}
@@ -97,9 +78,9 @@ export function MeetingsPage(props: MeetingsInputs) {
           No meetings match. Choose another client or show all meetings.
         </p>
       )}
-      {groups.map((group, index) => (
-        <section key={`${group.heading}-${index}`} aria-labelledby={`${headingId}-${index}`}>
-          <SectionHeading id={`${headingId}-${index}`}>{group.heading}</SectionHeading>
+      {groups.map((group) => (
+        <section key={group.day} aria-labelledby={`${headingId}-${group.day}`}>
+          <SectionHeading id={`${headingId}-${group.day}`}>{group.heading}</SectionHeading>
           <ul className="meeting-list">
             {group.rows.map((row) => (
               <MeetingRow

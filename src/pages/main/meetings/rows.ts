@@ -15,6 +15,8 @@ export type Row =
   | { start: string; event: CalendarEvent; meeting?: undefined };
 
 export interface DayGroup {
+  /** The local calendar day, unique among the groups. */
+  day: string;
   heading: string;
   rows: Row[];
 }
@@ -61,7 +63,7 @@ export function meetingGroups(
     const start = new Date(row.start);
     const key = localDay(start);
     if (key !== day) {
-      groups.push({ heading: dayLabel(start, now), rows: [] });
+      groups.push({ day: key, heading: dayLabel(start, now), rows: [] });
       day = key;
     }
     groups[groups.length - 1]?.rows.push(row);
