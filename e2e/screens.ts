@@ -54,6 +54,8 @@ export interface Screens {
   /** Store requests as a test user: `(await screens.store())("GET", "/meetings")`. */
   store(user?: TestUser): Promise<ReturnType<typeof storeClient>>;
   restart(): Promise<void>;
+  /** Kills the main part at once (as a crash would), ends its Chromium, and starts the app again. */
+  crash(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,27 +97,46 @@ export async function signInTab(launched: LaunchedApp, origin: string): Promise<
 /** A user's choice on the stand-in's page: the radio's value. */
 const userValue = (user: TestUser) => `${user.oid}.${user.tid}`;
 
-export async function startScreens(options: LocalServicesOptions = {}): Promise<Screens> {
-  const services = await startTestServices(options);
+/** Answers the sign-in tab that `launched` opened, as `user`. */
+export async function answerSignInTab(
+  launched: LaunchedApp,
+  services: TestServices,
+  user: TestUser = ALEX,
+  action: "accept" | "cancel" = "accept",
+): Promise<void> {
+  const tab = await signInTab(launched, services.identity.origin);
+  await tab.check(`input[value="${userValue(user)}"]`);
+  await tab.click(`button[value=${action}]`);
+  // The tab ends on the app's own page; close it so that the next sign-in finds its own.
+  await tab.waitForURL((url) => !url.href.startsWith(services.identity.origin), { timeout: 30_000 });
+  await tab.close();
+}
+
+export interface ScreensOptions {
+  /** Another file's running services (a second device of the same user); `close` leaves them running. */
+  readonly services?: TestServices;
+  /** Settings that replace those of `appEnv`, such as a store address in front of the store. */
+  readonly env?: (services: TestServices) => Record<string, string>;
+}
+
+export async function startScreens(
+  options: LocalServicesOptions = {},
+  more: ScreensOptions = {},
+): Promise<Screens> {
+  const services = more.services ?? (await startTestServices(options));
   const userData = mkdtempSync(join(tmpdir(), "quorvel-screens-"));
   let app: LaunchedApp;
   let page: Page;
 
   const launch = async () => {
-    app = await launchApp({ userData, env: appEnv(services) });
+    app = await launchApp({ userData, env: { ...appEnv(services), ...more.env?.(services) } });
     page = await app.mainPage();
     await page.setViewportSize(SIZES[0]);
   };
   await launch();
 
-  const answerSignIn = async (user: TestUser = ALEX, action: "accept" | "cancel" = "accept") => {
-    const tab = await signInTab(app, services.identity.origin);
-    await tab.check(`input[value="${userValue(user)}"]`);
-    await tab.click(`button[value=${action}]`);
-    // The tab ends on the app's own page; close it so that the next sign-in finds its own.
-    await tab.waitForURL((url) => !url.href.startsWith(services.identity.origin), { timeout: 30_000 });
-    await tab.close();
-  };
+  const answerSignIn = (user: TestUser = ALEX, action: "accept" | "cancel" = "accept") =>
+    answerSignInTab(app, services, user, action);
 
   return {
     services,
@@ -160,9 +181,20 @@ export async function startScreens(options: LocalServicesOptions = {}): Promise<
       await app.close();
       await launch();
     },
+    async crash() {
+      app.process.child.kill("SIGKILL");
+      await app.process.exited;
+      // Chromium outlives its parent; end it so that its profile is free for the next start.
+      const gone = new Promise((resolve) => app.browser.once("disconnected", resolve));
+      const cdp = await app.browser.newBrowserCDPSession();
+      await cdp.send("Browser.close").catch(() => {});
+      await gone;
+      await app.close();
+      await launch();
+    },
     async close() {
       await app?.close();
-      await services.dispose();
+      if (!more.services) await services.dispose();
       rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };

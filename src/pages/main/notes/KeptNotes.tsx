@@ -24,7 +24,7 @@ export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSect
   const hidden = sorted.length - shown.length;
   const byId = new Map(meetings.map((meeting) => [meeting.id, meeting]));
   return (
-    <section aria-labelledby={heading}>
+    <section className="kept" aria-labelledby={heading}>
       <SectionHeading id={heading}>Notes on this computer</SectionHeading>
       <ul className="kept__list">
         {shown.map((note) => {

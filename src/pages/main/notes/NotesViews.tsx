@@ -13,7 +13,7 @@ export function NotesField({ session }: { session: NotesSession }) {
       className="notes__field"
       label="Your notes"
       name="note"
-      rows={14}
+      rows={12}
       spellCheck
       value={text}
       onChange={(event) => session.edit(event.target.value)}

@@ -1,0 +1,266 @@
+/**
+ * Typed notes end to end, in the local shell against the local services, with a
+ * switch in front of the store: nothing typed is lost across an outage and a quit,
+ * nor across kills of the main part while typing; two devices of one user meet in
+ * a conflict and agree after either choice; and signing out keeps or deletes what
+ * is only on this computer. One app start per device serves the cases in order.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Source } from "../packages/ui/src/store/types";
+import { ALEX, startTestServices, storeClient, type TestServices } from "../services/testing";
+import { type Outage, startOutage } from "./outage";
+import { type Screens, startScreens } from "./screens";
+
+const MEETING_ID = "8a3c1f52-6d4e-4b7a-9c21-5e8f0d7b3a64";
+const TITLE = "Harbour Bakery year end";
+
+let services: TestServices;
+let outage: Outage;
+let a: Screens;
+let api: ReturnType<typeof storeClient>;
+
+beforeAll(async () => {
+  services = await startTestServices();
+  outage = await startOutage(services.store.url);
+  api = storeClient(services.store.url, await services.storeToken(ALEX));
+  const made = await api("POST", "/meetings", {
+    id: MEETING_ID,
+    title: TITLE,
+    start: new Date().toISOString(),
+    minutes: 45,
+    type: "client",
+    clientName: "Harbour Bakery",
+    attendees: ["Sam Rivera", "Ana Lee"],
+    consent: "unknown",
+    calendarEventId: null,
+  });
+  expect(made.status).toBe(201);
+  a = await startScreens({}, { services, env: () => ({ QUORVEL_STORE_URL: outage.url }) });
+  await a.signIn();
+});
+afterAll(async () => {
+  await a?.close();
+  await outage?.close();
+  await services?.dispose();
+});
+
+const stored = async () => ((await api("GET", `/meetings/${MEETING_ID}/source`)).body as Source | null)?.text;
+const field = (page: Page) => page.getByRole("textbox", { name: "Your notes" });
+const statusLine = (page: Page, text: RegExp) => page.getByRole("status").filter({ hasText: text });
+const keptSection = (page: Page) => page.getByRole("region", { name: "Notes on this computer" });
+
+async function openMeeting(page: Page) {
+  await page
+    .getByRole("navigation", { name: "Recent meetings" })
+    .getByRole("button", { name: new RegExp(TITLE) })
+    .click();
+  await field(page).waitFor();
+}
+
+/** Opens a meeting that is listed only under "Notes on this computer". */
+async function openKept(page: Page) {
+  await keptSection(page).getByRole("button", { name: TITLE }).click();
+  await field(page).waitFor();
+}
+
+async function typeAtEnd(page: Page, text: string, delay = 0) {
+  await field(page).focus();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text, { delay });
+}
+
+async function signOut(page: Page) {
+  await page
+    .getByRole("complementary")
+    .getByRole("button", { name: new RegExp(ALEX.name) })
+    .click();
+  await page.getByRole("menuitem", { name: "Sign out" }).click();
+  return page.getByRole("dialog", { name: "Sign out of Quorvel?" });
+}
+
+describe("typed notes", () => {
+  let typed = "";
+
+  it("keeps everything typed through an outage and a quit, and sends it without the meeting being opened", async () => {
+    let page = a.page;
+    await openMeeting(page);
+    await statusLine(page, /^Saves as you type$/).waitFor();
+    typed = "Year end is 31 March.";
+    await typeAtEnd(page, typed);
+    await statusLine(page, /^Saved \d/).waitFor();
+    expect(await stored()).toBe(typed);
+    await a.shoot("notes");
+    expect(await a.axe()).toEqual([]);
+
+    await outage.down();
+    await typeAtEnd(page, "\nStock count on Friday, 9 am.");
+    typed += "\nStock count on Friday, 9 am.";
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    await page.getByText("You’re offline", { exact: true }).waitFor();
+    await a.shoot("notes-offline");
+    expect(await a.axe()).toEqual([]);
+
+    await a.restart();
+    page = a.page;
+    const kept = keptSection(page);
+    await kept.getByRole("button", { name: TITLE }).waitFor();
+    expect(await kept.textContent()).toContain("Harbour Bakery, kept");
+    await a.shoot("home-kept-notes");
+    expect(await a.axe()).toEqual([]);
+
+    await outage.up();
+    await expect.poll(stored, { timeout: 60_000 }).toBe(typed);
+    await kept.waitFor({ state: "detached", timeout: 30_000 });
+  });
+
+  it("loses nothing the draft file had when the main part is killed while typing", async () => {
+    let page = a.page;
+    await openMeeting(page);
+    await outage.down();
+    await typeAtEnd(page, " Then payroll.");
+    typed += " Then payroll.";
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    const results: string[] = [];
+    for (const [moment, wait] of [
+      ["at once", 0],
+      ["early", 60],
+      ["late", 400],
+    ] as const) {
+      // What was typed before a pause has reached the draft file; the kill comes during the next run of keys.
+      await page.waitForTimeout(400);
+      const more = ` Kill ${moment}: abcdefghij.`;
+      const typing = typeAtEnd(page, more, 15).catch(() => {});
+      await page.waitForTimeout(wait);
+      await a.crash();
+      await typing;
+      page = a.page;
+      await openKept(page);
+      const after = await field(page).inputValue();
+      expect(after.startsWith(typed), `${moment}: kept text is whole`).toBe(true);
+      expect((typed + more).startsWith(after), `${moment}: nothing out of order`).toBe(true);
+      results.push(`${moment}: ${after.length - typed.length} of ${more.length} later keys kept`);
+      typed = after;
+    }
+    console.info(`kills while typing: ${results.join("; ")}`);
+    await outage.up();
+    await expect.poll(stored, { timeout: 60_000 }).toBe(typed);
+  });
+});
+
+describe("two devices of one user", () => {
+  let b: Screens;
+  beforeAll(async () => {
+    b = await startScreens({}, { services });
+    await b.signIn();
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+
+  /** Both show the stored notes; then each device types, A first. */
+  async function bothType(fromA: string, fromB: string) {
+    await a.page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(a.page);
+    await b.page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(b.page);
+    const before = await stored();
+    expect(await field(b.page).inputValue()).toBe(before);
+    await typeAtEnd(a.page, fromA);
+    await expect.poll(stored).toBe(before + fromA);
+    await typeAtEnd(b.page, fromB);
+    await b.page.getByRole("alert").filter({ hasText: "This note also changed on another device" }).waitFor();
+    return { before: before ?? "" };
+  }
+
+  async function agree(expected: string) {
+    await expect.poll(stored).toBe(expected);
+    expect(await field(b.page).inputValue()).toBe(expected);
+    await a.page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(a.page);
+    expect(await field(a.page).inputValue()).toBe(expected);
+  }
+
+  it("keeping this computer’s version replaces the other device’s", async () => {
+    const { before } = await bothType(" A1.", " B1.");
+    await statusLine(b.page, /^Not saved$/).waitFor();
+    await b.shoot("notes-conflict");
+    expect(await b.axe()).toEqual([]);
+    await b.page.getByRole("button", { name: "Compare" }).click();
+    await b.page.getByRole("heading", { name: "Which note do you want to keep?" }).waitFor();
+    const mine = b.page.getByRole("region", { name: "This computer" });
+    expect(await mine.locator("mark").allTextContents()).toEqual([`${before.split("\n").at(-1)} B1.`]);
+    await b.shoot("notes-compare");
+    expect(await b.axe()).toEqual([]);
+    await b.page.getByRole("button", { name: "Keep this version: This computer" }).click();
+    await statusLine(b.page, /^Saved \d/).waitFor();
+    await agree(`${before} B1.`);
+  });
+
+  it("keeping the other device’s version takes it here", async () => {
+    const { before } = await bothType(" A2.", " B2.");
+    await b.page.getByRole("button", { name: "Compare" }).click();
+    await b.page.getByRole("button", { name: "Keep this version: Other device" }).click();
+    await statusLine(b.page, /^Saved \d/).waitFor();
+    await agree(`${before} A2.`);
+  });
+});
+
+describe("signing out with notes only on this computer", () => {
+  it("keeps them on the first choice and sends them at the next sign-in", async () => {
+    const page = a.page;
+    await page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(page);
+    const before = await stored();
+    await outage.down();
+    await typeAtEnd(page, " Kept over sign-out.");
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    const dialog = await signOut(page);
+    expect(await dialog.textContent()).toContain("Your saved notes will be here when you sign in again.");
+    await dialog.getByRole("button", { name: "Sign out", exact: true }).click();
+    await dialog
+      .getByText(
+        "1 note is saved only on this computer. To save it to your account, sign in here again with the same account.",
+      )
+      .waitFor();
+    await a.shoot("sign-out-kept");
+    expect(await a.axe()).toEqual([]);
+    await dialog.getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.getByRole("button", { name: "Sign in with Microsoft" }).waitFor();
+
+    await a.signIn();
+    await keptSection(page).getByRole("button", { name: TITLE }).waitFor();
+    await outage.up();
+    await expect.poll(stored, { timeout: 60_000 }).toBe(`${before} Kept over sign-out.`);
+  });
+
+  it("deletes them on the second choice", async () => {
+    const page = a.page;
+    await page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(page);
+    const before = await stored();
+    await outage.down();
+    await typeAtEnd(page, " Deleted at sign-out.");
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    const dialog = await signOut(page);
+    await dialog.getByRole("button", { name: "Sign out", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete note and sign out" }).click();
+    const deleting = page.getByRole("dialog", { name: "Delete 1 note?" });
+    await deleting.getByText("It is only on this computer. You can’t get it back.").waitFor();
+    await a.shoot("sign-out-delete");
+    expect(await a.axe()).toEqual([]);
+    await deleting.getByRole("button", { name: "Delete and sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Microsoft" }).waitFor();
+
+    await outage.up();
+    await a.signIn();
+    await page
+      .getByRole("navigation", { name: "Recent meetings" })
+      .getByRole("button", { name: new RegExp(TITLE) })
+      .waitFor();
+    expect(await keptSection(page).count()).toBe(0);
+    await openMeeting(page);
+    expect(await field(page).inputValue()).toBe(before);
+    expect(await stored()).toBe(before);
+  });
+});
