@@ -1,5 +1,5 @@
 import { locateEvidence, sourceParts } from "../src/pages/main/source/lines";
-import { withBenchPage } from "./pages";
+import { KEYSTROKE_TIMER, withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
 import { evidenceQuotes, twoHourTranscript } from "./two-hour-source";
 
@@ -39,17 +39,7 @@ async function search(): Promise<Record<string, number>> {
   return withBenchPage("source-search", async (page) => {
     const field = page.getByRole("searchbox", { name: "Search the transcript" });
     await field.waitFor();
-    // Each keystroke's time from its keydown until the frame after its input event has painted.
-    await page.evaluate(`
-      window.keystrokes = [];
-      let started = 0;
-      document.addEventListener("keydown", () => (started = performance.now()), true);
-      document.addEventListener("input", () => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.keystrokes.push(performance.now() - started);
-        channel.port2.postMessage(null);
-      }));
-    `);
+    await page.evaluate(KEYSTROKE_TIMER);
     await field.focus();
     for (let round = 0; round < 3; round += 1) {
       await page.keyboard.type("the fee", { delay: 40 });

@@ -43,3 +43,15 @@ export async function withBenchPage<T>(
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+/** Records, per keystroke, the time from its keydown until the frame after its input event has painted. */
+export const KEYSTROKE_TIMER = `
+  window.keystrokes = [];
+  let started = 0;
+  document.addEventListener("keydown", () => (started = performance.now()), true);
+  document.addEventListener("input", () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window.keystrokes.push(performance.now() - started);
+    channel.port2.postMessage(null);
+  }));
+`;
