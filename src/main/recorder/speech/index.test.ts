@@ -109,6 +109,26 @@ describe("stretches", () => {
     });
   });
 
+  it.each([
+    // Among loud speech on more than 2 % of the blocks, the line is 0.05 of its level (400).
+    { name: "above 0.05 of the loud 98th percentile", background: [2, 4, 8000], level: 481, found: true },
+    { name: "below 0.05 of the loud 98th percentile", background: [2, 4, 8000], level: 319, found: false },
+    // Over a steady hiss, 1.6 times the level nine tenths of the blocks exceed (1 600).
+    { name: "above 1.6 times the hiss", background: [0, 20, 1000], level: 1700, found: true },
+    { name: "below 1.6 times the hiss", background: [0, 20, 1000], level: 1500, found: false },
+    // In silence, the least level that counts: 0.001 (32.8).
+    { name: "above 0.001 in silence", background: [0, 0, 0], level: 37, found: true },
+    { name: "below 0.001 in silence", background: [0, 0, 0], level: 32, found: false },
+  ])("finds a block of sound relative to the track itself: $name", async ({ background, level, found }) => {
+    const [from, to, value] = background as [number, number, number];
+    const sounds: [number, number, number][] = [
+      [from, to, value],
+      [10, 10.05, level],
+    ];
+    const result = await stretches(file(track(20, sounds)));
+    expect(result.some(([start, end]) => start <= 10 && end >= 10.05 && end - start < 1)).toBe(found);
+  });
+
   it("covers the words of spoken phrases and leaves out the pauses between them", async () => {
     const folder = tempDir();
     const phrases = [
@@ -199,4 +219,59 @@ describe("spokeThroughout", () => {
   ])("$name", async ({ microphone, meeting, yes }) => {
     expect(await spokeThroughout(part(microphone, meeting), 9, 17)).toBe(yes);
   });
+
+  /** Whether the microphone's sound from 5 to 25 s of a 40 s part was the others' speech alone. */
+  async function throughout(microphone: [number, number, number][], meeting: [number, number, number][]) {
+    const folder = tempDir();
+    file(track(40, microphone), "microphone.wav", folder);
+    file(track(40, meeting), "meeting.wav", folder);
+    return spokeThroughout(folder, 5, 25);
+  }
+
+  it.each([
+    // Fewer than 10 blocks (half a second) of the user's own sound…
+    { name: "9 blocks alone among 159 heard", echoed: 150, alone: 9, yes: true },
+    { name: "10 blocks alone among 160 heard", echoed: 150, alone: 10, yes: false },
+    // …and less than a tenth of what was heard.
+    { name: "4 blocks alone among 49 heard", echoed: 45, alone: 4, yes: true },
+    { name: "5 blocks alone among 50 heard", echoed: 45, alone: 5, yes: false },
+  ])("keeps the user's own words, never an echo: $name", async ({ echoed, alone, yes }) => {
+    // The others speak from 6 s and the microphone hears them; then it alone has sound from 16 s.
+    const end = 6 + echoed / 20;
+    const microphone: [number, number, number][] = [
+      [6, end, 800],
+      [16, 16 + alone / 20, 800],
+    ];
+    expect(await throughout(microphone, [[6, end, 8000]])).toBe(yes);
+  });
+
+  it.each([
+    { level: 1280, yes: true },
+    { level: 1120, yes: false },
+  ])("takes the others' speech as above 0.15 of their loudest: at $level of 8000", async ({ level, yes }) => {
+    const meeting: [number, number, number][] = [
+      [1, 2, 8000],
+      [6, 8, level],
+    ];
+    expect(await throughout([[6, 8, 800]], meeting)).toBe(yes);
+  });
+
+  it.each([
+    // Above 0.1 of the span's loudest…
+    { hiss: 0, loudest: 8000, level: 880, yes: false },
+    { hiss: 0, loudest: 8000, level: 720, yes: true },
+    // …and above twice the microphone's steady hiss.
+    { hiss: 100, loudest: 1000, level: 210, yes: false },
+    { hiss: 100, loudest: 1000, level: 190, yes: true },
+  ])(
+    "counts a sound of the user's at $level over a loudest $loudest and a hiss $hiss: spoke throughout $yes",
+    async (row) => {
+      const microphone: [number, number, number][] = [
+        [0, 40, row.hiss],
+        [6, 8, row.loudest],
+        [16, 17, row.level],
+      ];
+      expect(await throughout(microphone, [[6, 8, 8000]])).toBe(row.yes);
+    },
+  );
 });
