@@ -156,4 +156,15 @@ describe("gallery", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
   });
+
+  it("has no serious finding with a pop-over open; Escape closes it and gives the focus back", async () => {
+    const trigger = page.getByRole("button", { name: "Choose a client", exact: true });
+    await trigger.click();
+    const popover = page.getByRole("dialog", { name: "Add a client" });
+    await popover.getByLabel("New client").waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+    await popover.waitFor({ state: "detached" });
+    expect(await trigger.evaluate((node) => node === document.activeElement)).toBe(true);
+  });
 });

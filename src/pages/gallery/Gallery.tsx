@@ -42,6 +42,7 @@ import {
   PauseIcon,
   PlayIcon,
   PlusIcon,
+  Popover,
   ProgressBar,
   ReconnectIcon,
   RecordDotIcon,
@@ -77,6 +78,24 @@ function Specimen({ caption, wide, children }: { caption: string; wide?: boolean
       <span className="gallery__caption">{caption}</span>
       {children}
     </div>
+  );
+}
+
+/** A pop-over holding a short form, as the client picker's "Add a client". */
+function PopoverSpecimen() {
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover
+      open={open}
+      onOpenChange={setOpen}
+      label="Add a client"
+      trigger={<Button variant="link">Choose a client</Button>}
+    >
+      <Input label="New client" placeholder="Harbour Bakery" />
+      <Button size="sm" onClick={() => setOpen(false)}>
+        Add
+      </Button>
+    </Popover>
   );
 }
 
@@ -767,6 +786,7 @@ export function Gallery() {
                   },
                 ]}
               />
+              <PopoverSpecimen />
             </div>
           </Specimen>
         </Section>

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import "@quorvel/ui/design/test-setup";
+import type { Meeting, UpdateMeetingInput } from "@quorvel/ui/store/types";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { KeptRecordsBridge } from "../../../bridge/types";
+import { fakeDrafts, fakeNotesStore, meetingRecord } from "../notes/testing";
+import type { MeetingInputs } from "../root/pages";
+import { MeetingPage } from "./MeetingPage";
+
+afterEach(cleanup);
+
+function renderPage(clients: string[]) {
+  const store = fakeNotesStore();
+  const drafts = fakeDrafts();
+  store.meetings.set("m1", meetingRecord());
+  const sent: UpdateMeetingInput[] = [];
+  store.updateMeeting = async (_id, input) => {
+    sent.push(input);
+    const { confirm: _confirm, ...fields } = input;
+    const meeting: Meeting = { ...meetingRecord(), ...fields, version: 2 };
+    store.meetings.set("m1", meeting);
+    return { ok: true, value: meeting };
+  };
+  const inputs: MeetingInputs = {
+    id: "m1",
+    notes: false,
+    record: false,
+    store,
+    drafts: drafts as unknown as KeptRecordsBridge,
+    sessions: { store, drafts, sessions: new Map(), onSaved: vi.fn(), onFailed: vi.fn() },
+    clientNames: clients,
+    now: new Date(),
+    online: true,
+    signedOut: false,
+    reviewer: "Alex",
+    renderFileNote: null,
+    fileNoteJobs: null,
+    editKeeper: null,
+    recordings: null,
+    onChanged: vi.fn(),
+    onKept: vi.fn(),
+    showNotes: vi.fn(),
+    deleted: vi.fn(),
+  };
+  render(<MeetingPage {...inputs} />);
+  return { sent };
+}
+
+describe("the meeting page's client", () => {
+  it("chooses from the menu with the arrow keys, wrapping round, and sends the change", async () => {
+    const { sent } = renderPage(["Harbour Bakery", "Kauri Dental"]);
+    await userEvent.click(await screen.findByRole("button", { name: "Client: Harbour Bakery" }));
+    const menu = screen.getByRole("menu", { name: "Client" });
+    expect(screen.queryByRole("textbox", { name: "Search clients" })).toBeNull();
+    const items = [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')];
+    expect(items.map((item) => item.textContent)).toEqual([
+      "Harbour Bakery",
+      "Kauri Dental",
+      "Internal meeting",
+      "No client",
+      "Add a client",
+    ]);
+    expect(items[0]?.getAttribute("aria-checked")).toBe("true");
+    menu.focus();
+    await userEvent.keyboard("{ArrowUp}");
+    expect(document.activeElement?.textContent).toBe("Add a client");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(document.activeElement?.textContent).toBe("Kauri Dental");
+    await userEvent.keyboard("{Enter}");
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ type: "client", clientName: "Kauri Dental" });
+    expect(sent[0]?.confirm).toBeUndefined();
+    await screen.findByRole("button", { name: "Client: Kauri Dental" });
+  });
+
+  it("searches above eight clients and adds a typed one, refusing a blank name", async () => {
+    const clients = [
+      "Acme",
+      "Bravo",
+      "Charlie",
+      "Delta",
+      "Echo",
+      "Foxtrot",
+      "Golf",
+      "Harbour Bakery",
+      "India",
+    ];
+    const { sent } = renderPage(clients);
+    await userEvent.click(await screen.findByRole("button", { name: "Client: Harbour Bakery" }));
+    await userEvent.type(screen.getByRole("textbox", { name: "Search clients" }), " BAK ");
+    expect(
+      within(screen.getByRole("menu"))
+        .getAllByRole("menuitemradio")
+        .map((i) => i.textContent),
+    ).toEqual(["Harbour Bakery", "Internal meeting", "No client"]);
+    await userEvent.click(screen.getByRole("menuitem", { name: "Add a client" }));
+    const form = screen.getByRole("dialog", { name: "Add a client" });
+    await userEvent.click(within(form).getByRole("button", { name: "Add" }));
+    expect(within(form).getByText("Give the client a name")).toBeTruthy();
+    await userEvent.type(within(form).getByLabelText("New client"), "  india ");
+    await userEvent.click(within(form).getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(sent[0]).toMatchObject({ clientName: "India" }));
+  });
+});
