@@ -38,6 +38,17 @@ export async function startTestServices(options: LocalServicesOptions = {}): Pro
   };
 }
 
+/** The settings of a store process over `database` that checks the tokens of these services' identity stand-in. */
+export function storeProcessEnv(services: TestServices, database: string): Record<string, string> {
+  return {
+    QUORVEL_STORE_DATABASE: database,
+    QUORVEL_MICROSOFT_AUTHORITY: services.env.QUORVEL_MICROSOFT_AUTHORITY,
+    QUORVEL_MICROSOFT_CLIENT_ID: services.env.QUORVEL_MICROSOFT_CLIENT_ID,
+    QUORVEL_TRUSTED_CA_FILE: services.trustedCaFile,
+    QUORVEL_SERVICES_DATA: services.dataDir,
+  };
+}
+
 export interface StoreProcess {
   readonly url: string;
   readonly child: ChildProcess;

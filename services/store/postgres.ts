@@ -70,14 +70,20 @@ export interface PostgresOptions {
   readonly connections?: number;
 }
 
-function txOn(client: pg.PoolClient): StoreTx {
+/** Thrown when a read that was tried as one statement makes a second one. */
+class NeedsTransaction extends Error {}
+
+function txOn(client: pg.PoolClient, single = false): StoreTx {
+  let made = 0;
   // Named statements are prepared once per connection.
-  const rows = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
-    (await client.query<R>({ name, text, values })).rows;
+  const rows = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => {
+    if (single && ++made > 1) throw new NeedsTransaction();
+    return (await client.query<R>({ name, text, values })).rows;
+  };
   const first = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await rows<R>(name, text, values))[0];
   const run = async (name: string, text: string, values: unknown[]) => {
-    await client.query({ name, text, values });
+    await rows(name, text, values);
   };
   return {
     meeting: async (account, id) =>
@@ -271,7 +277,8 @@ function txOn(client: pg.PoolClient): StoreTx {
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query("BEGIN");
+    // Read committed: each statement after the lock sees what the process before this one made.
+    await client.query("BEGIN ISOLATION LEVEL READ COMMITTED");
     await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
     await client.query("CREATE TABLE IF NOT EXISTS store_schema (version INTEGER NOT NULL)");
     const found = await client.query<{ version: number }>("SELECT version FROM store_schema");
@@ -294,13 +301,17 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+const READ = "BEGIN ISOLATION LEVEL SERIALIZABLE READ ONLY";
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function createPostgresStorage(options: PostgresOptions): Promise<Storage> {
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.connections ?? 10,
+    max: options.connections ?? 20,
     connectionTimeoutMillis: 5_000,
+    // Also a statement outside BEGIN is serializable.
+    options: "-c default_transaction_isolation=serializable",
     idleTimeoutMillis: 30_000,
   });
   // A connection that breaks (PostgreSQL restarted) is dropped; its next use fails as that request's error.
@@ -313,8 +324,9 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
     throw error;
   }
 
+  /** Runs work in a transaction that `begin` opens, or, with none, as a single statement. */
   async function attempt<T>(
-    begin: string,
+    begin: string | null,
     work: (tx: StoreTx) => Promise<T>,
     keep: (result: T) => boolean,
   ): Promise<T> {
@@ -322,15 +334,20 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
       const client = await pool.connect();
       let broken = false;
       try {
+        if (begin === null) return await work(txOn(client, true));
         await client.query(begin);
         const result = await work(txOn(client));
         await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
         return result;
       } catch (error) {
+        if (error instanceof NeedsTransaction) {
+          begin = READ;
+          continue;
+        }
         const state = sqlState(error);
         // Without a state the connection itself failed: it is not used again.
         broken = state === undefined;
-        if (!broken) await client.query("ROLLBACK").catch(() => undefined);
+        if (!broken && begin !== null) await client.query("ROLLBACK").catch(() => undefined);
         if (state === undefined || !RETRIED.has(state) || tries >= MAX_ATTEMPTS) throw error;
       } finally {
         client.release(broken);
@@ -342,7 +359,8 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
 
   return {
     transaction: (work, keep = () => true) => attempt("BEGIN ISOLATION LEVEL SERIALIZABLE", work, keep),
-    read: (work) => attempt("BEGIN ISOLATION LEVEL SERIALIZABLE READ ONLY", work, () => false),
+    // Most reads are one statement, which is a serializable transaction of its own: no BEGIN and COMMIT.
+    read: (work) => attempt(null, work, () => false),
     close: () => pool.end(),
   };
 }

@@ -14,6 +14,7 @@ import {
   startStoreProcess,
   startTestServices,
   storeClient,
+  storeProcessEnv,
   type TestServices,
   until,
 } from "../testing";
@@ -52,11 +53,7 @@ describe.each([2, 4])("%i store processes over one PostgreSQL", (count) => {
     processes = await Promise.all(
       Array.from({ length: count }, () =>
         startStoreProcess({
-          QUORVEL_STORE_DATABASE: database,
-          QUORVEL_MICROSOFT_AUTHORITY: identity.env.QUORVEL_MICROSOFT_AUTHORITY,
-          QUORVEL_MICROSOFT_CLIENT_ID: identity.env.QUORVEL_MICROSOFT_CLIENT_ID,
-          QUORVEL_TRUSTED_CA_FILE: identity.trustedCaFile,
-          QUORVEL_SERVICES_DATA: identity.dataDir,
+          ...storeProcessEnv(identity, database),
           QUORVEL_DAILY_FILE_NOTES: "50",
           QUORVEL_JOB_STEP_MS: "300",
           QUORVEL_JOB_LEASE_MS: "1000",
