@@ -1,5 +1,6 @@
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import { isLive } from "@quorvel/ui/recorder";
+import { RecordingBar } from "@quorvel/ui/recording";
 import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../../bridge/types";
 import type { PageBridge } from "../file-note/render";
@@ -11,6 +12,7 @@ import { Sidebar } from "../sidebar/Sidebar";
 import { SignOutDialogs } from "../sign-out/SignOutDialogs";
 import { pageInputs } from "./pages";
 import { RoutePage } from "./RoutePage";
+import { meetingRoute, routeMeetingId } from "./route";
 import {
   type AccountKeepers,
   createSignedInRoot,
@@ -44,17 +46,20 @@ export function SignedInRootView(props: SignedInRootViewProps) {
 
 export function SignedInLayout({ root }: { root: SignedInRoot }) {
   const state = useObservable(root.state);
-  const inputs = pageInputs(root, state, root.derived());
+  const derived = root.derived();
+  const inputs = pageInputs(root, state, derived);
   const main = useRef<HTMLDivElement>(null);
   const shownRoute = useRef(state.route);
   useEffect(() => {
     if (shownRoute.current === state.route) return;
     shownRoute.current = state.route;
-    main.current?.scrollTo({ top: 0 });
+    if (main.current) main.current.scrollTop = 0;
     main.current?.focus();
   }, [state.route]);
 
   const notice = state.notice;
+  const shown = derived.shownRecording;
+  const recorder = root.bridge.recorder;
   return (
     <div className="app">
       <Sidebar {...inputs.sidebar()} />
@@ -76,7 +81,17 @@ export function SignedInLayout({ root }: { root: SignedInRoot }) {
             />
           </div>
         )}
-        {/* The shown recording's panel goes here, sticky above the page, unless the route is its meeting. */}
+        {shown && recorder && routeMeetingId(state.route) !== shown.meeting.id && (
+          <div className="app__recording">
+            <RecordingBar
+              // A new bar for each recording.
+              key={shown.id}
+              recording={shown}
+              recorder={recorder}
+              onOpen={() => root.go(meetingRoute(shown.meeting.id))}
+            />
+          </div>
+        )}
         <RoutePage route={state.route} inputs={inputs} />
       </div>
       {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}

@@ -6,6 +6,7 @@
  * A new one is made for every account; `stop` ends everything it started.
  */
 import type { Recording } from "@quorvel/ui/recorder";
+import { shownRecording } from "@quorvel/ui/recording/status";
 import type {
   ClientChoice,
   CreateMeetingInput,
@@ -166,9 +167,6 @@ export interface SignedInRoot {
   confirmSignOut(): Promise<void>;
 }
 
-/** The shown recording's stages, in order of preference. */
-const SHOWN_STAGES = ["starting", "recording", "paused", "transcribing", "failed", "stopped", "transcribed"];
-
 const NO_CLIENT: ClientChoice = { type: "client", clientName: null };
 
 /** The first `limit` characters (whole code points, so no character is split). */
@@ -202,13 +200,6 @@ export function deriveState(state: SignedInRootState, hasRecorder: boolean): Der
   const knownMeetings = extra.length > 0 ? [...state.lists.meetings, ...extra] : state.lists.meetings;
   const linked = new Set(knownMeetings.map((meeting) => meeting.calendarEventId).filter((id) => id !== null));
   const events = state.calendar && "events" in state.calendar ? (state.calendar.events ?? []) : [];
-  let shownRecording: Recording | null = null;
-  if (hasRecorder) {
-    for (const stage of SHOWN_STAGES) {
-      shownRecording = state.recordings.find((recording) => recording.stage === stage) ?? null;
-      if (shownRecording) break;
-    }
-  }
   return {
     knownMeetings,
     unlinkedEvents: events.filter((event) => !linked.has(event.id)),
@@ -216,7 +207,7 @@ export function deriveState(state: SignedInRootState, hasRecorder: boolean): Der
     signedOut: state.notice !== null,
     clientNames: clientNames(state.lists.meetings),
     keptMeetingIds: new Set(state.keptNotes.map((note) => note.meetingId)),
-    shownRecording,
+    shownRecording: hasRecorder ? shownRecording(state.recordings) : null,
   };
 }
 
