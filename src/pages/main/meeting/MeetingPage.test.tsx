@@ -3,17 +3,16 @@ import "@quorvel/ui/design/test-setup";
 import type { Meeting, UpdateMeetingInput } from "@quorvel/ui/store/types";
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { KeptRecordsBridge } from "../../../bridge/types";
-import { fakeDrafts, fakeNotesStore, meetingRecord } from "../notes/testing";
-import type { MeetingInputs } from "../root/pages";
+import { afterEach, describe, expect, it } from "vitest";
+import { meetingRecord } from "../notes/testing";
 import { MeetingPage } from "./MeetingPage";
+import { meetingInputs } from "./testing";
 
 afterEach(cleanup);
 
 function renderPage(clients: string[]) {
-  const store = fakeNotesStore();
-  const drafts = fakeDrafts();
+  const inputs = meetingInputs([], clients);
+  const { store } = inputs;
   store.meetings.set("m1", meetingRecord());
   const sent: UpdateMeetingInput[] = [];
   store.updateMeeting = async (_id, input) => {
@@ -22,27 +21,6 @@ function renderPage(clients: string[]) {
     const meeting: Meeting = { ...meetingRecord(), ...fields, version: 2 };
     store.meetings.set("m1", meeting);
     return { ok: true, value: meeting };
-  };
-  const inputs: MeetingInputs = {
-    id: "m1",
-    notes: false,
-    record: false,
-    store,
-    drafts: drafts as unknown as KeptRecordsBridge,
-    sessions: { store, drafts, sessions: new Map(), onSaved: vi.fn(), onFailed: vi.fn() },
-    clientNames: clients,
-    now: new Date(),
-    online: true,
-    signedOut: false,
-    reviewer: "Alex",
-    renderFileNote: null,
-    fileNoteJobs: null,
-    editKeeper: null,
-    recordings: null,
-    onChanged: vi.fn(),
-    onKept: vi.fn(),
-    showNotes: vi.fn(),
-    deleted: vi.fn(),
   };
   render(<MeetingPage {...inputs} />);
   return { sent };

@@ -1,44 +1,15 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { StoreResult } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
-import type { KeptRecordsBridge } from "../../../bridge/types";
 import type { SessionContext } from "../notes/sessions";
-import { fakeDrafts, fakeNotesStore, meetingRecord, reviewedFileNote } from "../notes/testing";
-import type { MeetingInputs } from "../root/pages";
+import { meetingRecord, reviewedFileNote } from "../notes/testing";
 import { createMeetingPage, DELETE_OFFLINE, deleteText } from "./meeting-page";
+import { meetingInputs } from "./testing";
 
 function setup(drafts: Draft[] = []) {
-  const store = fakeNotesStore();
-  const files = fakeDrafts(drafts);
-  const sessions: SessionContext = {
-    store,
-    drafts: files,
-    sessions: new Map(),
-    onSaved: vi.fn(),
-    onFailed: vi.fn(),
-  };
-  const deleted = vi.fn();
-  const inputs: MeetingInputs = {
-    id: "m1",
-    notes: false,
-    record: false,
-    store,
-    drafts: files as unknown as KeptRecordsBridge,
-    sessions,
-    clientNames: [],
-    now: new Date(),
-    online: true,
-    signedOut: false,
-    reviewer: "Alex",
-    renderFileNote: null,
-    fileNoteJobs: null,
-    editKeeper: null,
-    recordings: null,
-    onChanged: vi.fn(),
-    onKept: vi.fn(),
-    showNotes: vi.fn(),
-    deleted,
-  };
+  const inputs = meetingInputs(drafts);
+  const { store, files, deleted } = inputs;
+  const sessions = inputs.sessions as SessionContext;
   const page = createMeetingPage(() => inputs);
   const opened = async () => {
     page.reload();
