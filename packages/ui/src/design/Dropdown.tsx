@@ -325,10 +325,17 @@ export function Dropdown(props: DropdownProps) {
 
   return (
     <div className={cx("q-dropdown", disabled && "q-dropdown--disabled", className)}>
-      {label && (
+      {label ? (
         <label id={labelId} className="q-field__label" htmlFor={baseId}>
           {label}
         </label>
+      ) : (
+        // The name without a visible label still holds the shown value, as a visible label's does.
+        props["aria-label"] && (
+          <span id={labelId} className="q-visually-hidden">
+            {props["aria-label"]}
+          </span>
+        )
       )}
       <Popover.Root open={open} onOpenChange={setOpen}>
         <Popover.Anchor asChild>
@@ -341,8 +348,7 @@ export function Dropdown(props: DropdownProps) {
                 className="q-dropdown__trigger"
                 disabled={disabled}
                 aria-haspopup="listbox"
-                aria-label={label ? undefined : props["aria-label"]}
-                aria-labelledby={label ? `${labelId} ${valueId}` : undefined}
+                aria-labelledby={label || props["aria-label"] ? `${labelId} ${valueId}` : undefined}
               >
                 <span
                   id={valueId}

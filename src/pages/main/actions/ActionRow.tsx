@@ -1,6 +1,7 @@
 import { Button, Checkbox } from "@quorvel/ui/design";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
 import { dueLabel } from "./grouping";
+import "./actions.css";
 
 export interface ActionRowProps {
   action: Action;

@@ -71,12 +71,14 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
         <ToggleButtons label="Show" options={LISTS} value={list} onChange={settled(setList)} />
         <Dropdown
           aria-label="Owner"
+          clearable={false}
           options={ownerChoices(actions)}
           value={owner}
           onChange={(value) => settled(setOwner)((value ?? "all") as ActionFilter)}
         />
         <Dropdown
           aria-label="Client"
+          clearable={false}
           options={clientChoices(actions, meetingsById)}
           value={client}
           onChange={(value) => settled(setClient)((value ?? "all") as ActionFilter)}

@@ -15,6 +15,7 @@ import {
   refusalNotice,
   sendAction,
 } from "./add-action";
+import "./actions.css";
 
 export interface AddActionDialogProps {
   store: PageStore;

@@ -68,6 +68,7 @@ export function MeetingsPage(props: MeetingsInputs) {
         <ToggleButtons label="Show" options={STATUS_OPTIONS} value={status} onChange={setStatus} />
         <Dropdown
           aria-label="Client"
+          clearable={false}
           options={options}
           value={client}
           onChange={(value) => setClient((value ?? "all") as ClientFilter)}

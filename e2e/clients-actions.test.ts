@@ -1,0 +1,158 @@
+/**
+ * The Meetings, Clients and Actions pages in the local shell against the local
+ * services: a client's page, an action added by hand, ticking actions off, and a
+ * tick refused because another device changed the action first.
+ */
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Screens, startScreens } from "./screens";
+
+let screens: Screens;
+let page: Page;
+let api: Awaited<ReturnType<Screens["store"]>>;
+
+const day = (offset: number, hour = 9) => {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  date.setHours(hour, 0, 0, 0);
+  return date.toISOString();
+};
+const isoDay = (offset: number) => day(offset, 12).slice(0, 10);
+
+async function meeting(title: string, clientName: string | null, start: string, type = "client") {
+  const id = randomUUID();
+  const made = await api("POST", "/meetings", {
+    id,
+    title,
+    start,
+    minutes: 45,
+    type,
+    clientName,
+    attendees: [],
+    consent: "unknown",
+    calendarEventId: null,
+  });
+  expect(made.status).toBe(201);
+  return id;
+}
+
+async function action(meetingId: string, text: string, dueDate: string | null) {
+  const made = await api("POST", `/meetings/${meetingId}/actions`, {
+    id: randomUUID(),
+    text,
+    owner: null,
+    dueDate,
+  });
+  expect(made.status).toBe(201);
+  return made.body as { id: string; version: number };
+}
+
+const nav = (name: string) => page.getByRole("navigation", { name: "Main" }).getByRole("button", { name });
+
+beforeAll(async () => {
+  screens = await startScreens();
+  api = await screens.store();
+  const acme = await meeting("Year-end review", "Acme Ltd", day(0, 8));
+  await meeting("Engagement letter", "Acme Ltd", day(-1));
+  await meeting("GST return", "Bright Accountants", day(-3));
+  await meeting("Team catch-up", null, day(-2), "internal");
+  await action(acme, "Send the engagement letter", isoDay(-2));
+  await action(acme, "Chase the bank statements", isoDay(1));
+  await action(acme, "Book the next review", null);
+  await screens.signIn();
+  page = screens.page;
+});
+afterAll(() => screens?.close());
+
+describe("meetings, clients and actions", () => {
+  it("lists the meetings by day with their clients", async () => {
+    await nav("Meetings").click();
+    const today = page.getByRole("region", { name: "Today" });
+    await expect.poll(() => today.getByRole("button", { name: "Year-end review" }).isVisible()).toBe(true);
+    expect(await page.getByRole("region", { name: "Yesterday" }).textContent()).toContain("Acme Ltd");
+    await screens.shoot("meetings");
+    expect(await screens.axe()).toEqual([]);
+  });
+
+  it("adds an action by hand on a client's page, and it shows on the actions page", async () => {
+    await nav("Clients").click();
+    await expect.poll(() => page.getByText("2 meetings, latest today").isVisible()).toBe(true);
+    await screens.shoot("clients");
+    expect(await screens.axe()).toEqual([]);
+    await page.getByRole("button", { name: "Acme Ltd" }).click();
+    await page.getByRole("heading", { name: "Open actions" }).waitFor();
+    expect(await page.getByText("Overdue", { exact: true }).count()).toBe(1);
+
+    await page.getByRole("button", { name: "Add action" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add an action" });
+    await dialog.getByRole("textbox", { name: "Action" }).fill("Send the signed accounts to the bank");
+    await dialog.getByLabel("Owner (optional)").fill("Priya");
+    await screens.shoot("add-action");
+    expect(await screens.axe()).toEqual([]);
+    await dialog.getByRole("button", { name: "Add action" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await page.getByRole("checkbox", { name: "Send the signed accounts to the bank" }).waitFor();
+    await screens.shoot("client");
+    expect(await screens.axe()).toEqual([]);
+    const stored = (await api("GET", "/actions")).body as {
+      text: string;
+      owner: string;
+      addedByUser: boolean;
+    }[];
+    expect(stored.find((a) => a.text === "Send the signed accounts to the bank")).toMatchObject({
+      owner: "Priya",
+      addedByUser: true,
+    });
+
+    await nav("Actions").click();
+    for (const group of ["Overdue", "This week", "No date given"]) {
+      await page.getByRole("region", { name: group }).waitFor();
+    }
+    expect(await page.getByRole("region", { name: "No date given" }).textContent()).toContain(
+      "Send the signed accounts to the bank",
+    );
+    await screens.shoot("actions");
+    expect(await screens.axe()).toEqual([]);
+  });
+
+  it("a tick stays through a reload and a restart", async () => {
+    await page.getByRole("checkbox", { name: "Book the next review" }).click();
+    await page.getByRole("checkbox", { name: "Book the next review", checked: true }).waitFor();
+    await screens.restart();
+    page = screens.page;
+    await nav("Actions").click();
+    await page.getByRole("heading", { name: "Overdue" }).waitFor();
+    expect(await page.getByRole("checkbox", { name: "Book the next review" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Completed" }).click();
+    await page.getByRole("checkbox", { name: "Book the next review", checked: true }).waitFor();
+  });
+
+  it("a tick refused because another device changed the action shows that device's change", async () => {
+    await page.getByRole("button", { name: "Open" }).click();
+    const listed = (await api("GET", "/actions")).body as {
+      id: string;
+      meetingId: string;
+      text: string;
+      version: number;
+    }[];
+    const chase = listed.find((a) => a.text === "Chase the bank statements");
+    if (!chase) throw new Error("missing action");
+    // The other device completes it first.
+    const other = await api("PUT", `/meetings/${chase.meetingId}/actions/${chase.id}`, {
+      version: chase.version,
+      status: "completed",
+    });
+    expect(other.status).toBe(200);
+    await page.getByRole("checkbox", { name: "Chase the bank statements" }).click();
+    await page
+      .getByText(
+        "“Chase the bank statements” was not changed. It changed on another device. Check it, then try again.",
+      )
+      .waitFor();
+    // The store's own state replaces it: completed elsewhere, so it is listed as completed.
+    await page.getByRole("checkbox", { name: "Chase the bank statements" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Completed" }).click();
+    await page.getByRole("checkbox", { name: "Chase the bank statements", checked: true }).waitFor();
+  });
+});
