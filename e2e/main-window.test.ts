@@ -81,6 +81,9 @@ describe("the main window", () => {
 
     // A new client typed into the chooser.
     await dialog.getByRole("button", { name: /Client/ }).click();
+    await page.getByRole("listbox").waitFor();
+    await screens.shoot("new-meeting-chooser");
+    expect(await screens.axe()).toEqual([]);
     await page.getByRole("option", { name: "Add a client" }).click();
     await page.getByLabel("New client").fill("Harbour Bakery");
     await screens.shoot("new-meeting-new-client");
@@ -137,6 +140,7 @@ describe("the main window", () => {
         .count(),
     ).toBe(0);
     await screens.shoot("sign-in-again");
+    expect(await screens.axe()).toEqual([]);
 
     await notice.getByRole("button", { name: "Sign in" }).click();
     await screens.answerSignIn(ALEX);

@@ -230,6 +230,7 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     online: events.online.get(),
     recordings: [],
   });
+  let started = false;
   let stopped = false;
   const patch = (change: Partial<SignedInRootState>) => {
     if (!stopped) state.update((current) => ({ ...current, ...change }));
@@ -331,6 +332,8 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
       return keepers;
     },
     start() {
+      if (started || stopped) return;
+      started = true;
       keepers =
         options.keepers?.({
           bridge,
