@@ -59,7 +59,7 @@ beforeAll(async () => {
     env: {
       ...process.env,
       QUORVEL_HEADLESS: "1",
-      QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+      QUORVEL_DEBUGGING_SOCKET: "1",
       QUORVEL_USER_DATA: userData,
       QUORVEL_PROTECTED_STORAGE: "unavailable",
     },

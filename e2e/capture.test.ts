@@ -74,7 +74,7 @@ beforeAll(async () => {
       ...process.env,
       QUORVEL_HEADLESS: "1",
       QUORVEL_USER_DATA: userData,
-      QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+      QUORVEL_DEBUGGING_SOCKET: "1",
       QUORVEL_CHROMIUM_FLAGS: [
         "--use-fake-device-for-media-stream",
         `--use-file-for-fake-audio-capture=${sounds.speech}`,

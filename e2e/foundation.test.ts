@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -252,6 +252,16 @@ describe("the main window in the local shell", () => {
     const file = join(app.downloads, "File note.md");
     await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => readFileSync(file, "utf8")).toBe("Notes of the meeting\n");
+  });
+
+  it("lets a test attach only through an owner-only socket, with no debugging port open", async () => {
+    const socket = join(app.userData, "debugging.sock");
+    expect(statSync(app.userData).mode & 0o777).toBe(0o700);
+    expect(statSync(socket).mode & 0o777).toBe(0o600);
+    expect(app.process.lines.filter((line) => line.startsWith("remote debugging: "))).toEqual([
+      `remote debugging: ws+unix://${socket}:/devtools/browser`,
+    ]);
+    expect(existsSync(join(app.userData, "chromium-profile", "DevToolsActivePort"))).toBe(false);
   });
 
   it("refuses a second socket for a window while its page is connected", async () => {

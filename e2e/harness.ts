@@ -1,6 +1,6 @@
 /**
  * Starts the built app in the local shell for a test (headless Chromium, its
- * own user-data folder, a debugging port) and attaches playwright-core to its
+ * own user-data folder, the private debugging socket) and attaches playwright-core to its
  * windows.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -106,7 +106,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const started = startProcess({
     QUORVEL_USER_DATA: userData,
     QUORVEL_DOWNLOADS: downloads,
-    QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+    QUORVEL_DEBUGGING_SOCKET: "1",
     QUORVEL_PROTECTED_STORAGE: "unavailable",
     QUORVEL_STORE_URL: "http://127.0.0.1:9",
     ...options.env,

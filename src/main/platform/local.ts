@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { BridgeRegistry } from "./bridge-host";
 import { externalAddress, RefusedAddress } from "./external";
 import { type Chromium, findChromium, launchChromium } from "./local/chromium";
+import { DEBUGGING_SOCKET, type DebugRelay, startDebugRelay } from "./local/debug-relay";
 import { Events, type Listener } from "./local/events";
 import { type InstanceLock, requestInstanceLock } from "./local/instance";
 import { type PageServer, startPageServer } from "./local/server";
@@ -36,11 +37,14 @@ export interface LocalOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Where the shell's own lines go (the main window's address). */
   readonly print?: (line: string) => void;
+  /** Where the shell's warnings go. */
+  readonly warn?: (line: string) => void;
 }
 
 export function createLocalPlatform(options: LocalOptions): Platform {
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
   const events = new Events();
   const windows = new Map<number, LocalWindow>();
   const byKey = new Map<string, LocalWindow>();
@@ -53,6 +57,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
   let lock: InstanceLock | null = null;
   let server: PageServer | null = null;
   let chromium: Chromium | null = null;
+  let relay: DebugRelay | null = null;
   let ready: Promise<void> | null = null;
   let isReady = false;
   let nextId = 1;
@@ -154,6 +159,10 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           windowFor: (key) => byKey.get(key) ?? null,
         });
         const port = env.QUORVEL_REMOTE_DEBUGGING_PORT?.trim();
+        if (port)
+          warn(
+            "Warning: QUORVEL_REMOTE_DEBUGGING_PORT opens Chromium’s debugging port to every user of this computer. It is for tests only; QUORVEL_DEBUGGING_SOCKET=1 is the private way.",
+          );
         chromium = launchChromium({
           executable,
           profileDir: join(userDataDir(), "chromium-profile"),
@@ -173,6 +182,10 @@ export function createLocalPlatform(options: LocalOptions): Platform {
         });
         const debugging = await chromium.debuggingAddress;
         if (debugging) print(`remote debugging: ${debugging}`);
+        if (env.QUORVEL_DEBUGGING_SOCKET?.trim() === "1") {
+          relay = await startDebugRelay(join(userDataDir(), DEBUGGING_SOCKET), chromium.cdp);
+          print(`remote debugging: ${relay.address}`);
+        }
         isReady = true;
       })();
       return ready;
@@ -205,6 +218,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
       ending = true;
       lock?.release();
       void server?.close();
+      void relay?.close();
       chromium?.process.kill("SIGTERM");
       process.exit(code);
     },

@@ -81,6 +81,25 @@ describe("Chromium's flags", () => {
   });
 });
 
+describe("the debugging port", () => {
+  it("is announced as open to every user of the computer when a setting asks for it", async () => {
+    const dir = folder();
+    const warnings: string[] = [];
+    const platform = createLocalPlatform({
+      outDir: dir,
+      env: {
+        QUORVEL_CHROMIUM: "/nonexistent/chromium",
+        QUORVEL_REMOTE_DEBUGGING_PORT: "0",
+        QUORVEL_USER_DATA: dir,
+      },
+      print: () => {},
+      warn: (line) => warnings.push(line),
+    });
+    await expect(platform.whenReady()).rejects.toThrow();
+    expect(warnings).toEqual([expect.stringContaining("to every user of this computer")]);
+  });
+});
+
 describe("the trusted-certificate setting", () => {
   it.each([
     ["a file that is missing", "/nonexistent/ca.pem", null],
