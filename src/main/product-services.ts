@@ -8,7 +8,7 @@ import { createCalendar } from "./calendar";
 import { DraftFile } from "./drafts/draft-file";
 import { createEncryption } from "./encryption";
 import { followWithBar } from "./floating-bar";
-import { createHttpClient, type HttpClient } from "./network";
+import type { HttpClient } from "./network";
 import { createRecorder } from "./recorder";
 import type { ServiceFactories, StartContext } from "./services";
 
@@ -17,7 +17,7 @@ const httpClients = new WeakMap<StartContext, HttpClient>();
 function http(context: StartContext): HttpClient {
   let client = httpClients.get(context);
   if (!client) {
-    client = createHttpClient({ trustedCertificates: context.config.trustedCertificates });
+    client = context.platform.httpClient(context.config.trustedCertificates);
     httpClients.set(context, client);
   }
   return client;

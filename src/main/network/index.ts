@@ -86,67 +86,111 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
   return (request) =>
     new Promise<HttpResponse>((resolve, reject) => {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        reject(new TypeError("Not a web address."));
-        return;
-      }
+      const url = checkRequest(request, reject);
+      if (!url) return;
       const secure = url.protocol === "https:";
-      if (!secure && url.protocol !== "http:") {
-        reject(new TypeError("Only http and https addresses can be fetched."));
-        return;
-      }
-      const signal = request.signal;
-      if (signal?.aborted) {
-        reject(new RequestAborted("The request was aborted."));
-        return;
-      }
-
       const headers: Record<string, string> = { ...request.headers };
       const body = request.body === undefined ? undefined : Buffer.from(request.body, "utf8");
       if (body !== undefined) headers["content-length"] = String(body.length);
 
-      let settled = false;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        signal?.removeEventListener("abort", onAbort);
-        outcome();
-      };
-      const onAbort = () => {
-        finish(() => reject(new RequestAborted("The request was aborted.")));
-        outgoing.destroy();
-      };
-
       const send = secure ? https.request : http.request;
       const outgoing = send(url, { method: request.method, headers, agent: secure ? httpsAgent : httpAgent });
+      const outcome = settleOnce(request.signal, resolve, reject, () => outgoing.destroy());
       outgoing.on("response", (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () => {
-          const replyHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(incoming.headers)) {
-            if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(", ") : value;
-          }
-          finish(() =>
-            resolve({
-              status: incoming.statusCode ?? 0,
-              headers: replyHeaders,
-              body: Buffer.concat(chunks).toString("utf8"),
-            }),
-          );
-        });
-        incoming.on("error", (error) => finish(() => reject(toNetworkError(error))));
-        incoming.on("aborted", () =>
-          finish(() => reject(new NetworkError("network: the reply was cut off"))),
-        );
+        const head = { status: incoming.statusCode ?? 0, headers: joinHeaders(incoming.headers) };
+        readReply(incoming, head, outcome, toNetworkError);
       });
-      outgoing.on("error", (error) => finish(() => reject(toNetworkError(error))));
-      signal?.addEventListener("abort", onAbort, { once: true });
+      outgoing.on("error", (error) => outcome.fail(toNetworkError(error)));
+      outcome.listen();
       outgoing.end(body);
     });
+}
+
+/** The address of a request both clients can send, or none when it was refused (rejected already). */
+export function checkRequest(request: HttpRequest, reject: (error: Error) => void): URL | null {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    reject(new TypeError("Not a web address."));
+    return null;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    reject(new TypeError("Only http and https addresses can be fetched."));
+    return null;
+  }
+  if (request.signal?.aborted) {
+    reject(new RequestAborted("The request was aborted."));
+    return null;
+  }
+  return url;
+}
+
+/** One request's outcome, settled once: its reply, its failure or its signal (which also stops it). */
+export interface Outcome {
+  answer(response: HttpResponse): void;
+  fail(error: Error): void;
+  /** From now on the signal aborts the request. */
+  listen(): void;
+}
+
+export function settleOnce(
+  signal: AbortSignal | undefined,
+  resolve: (response: HttpResponse) => void,
+  reject: (error: Error) => void,
+  stop: () => void,
+): Outcome {
+  let settled = false;
+  const finish = (outcome: () => void) => {
+    if (settled) return;
+    settled = true;
+    signal?.removeEventListener("abort", onAbort);
+    outcome();
+  };
+  const onAbort = () => {
+    finish(() => reject(new RequestAborted("The request was aborted.")));
+    stop();
+  };
+  return {
+    answer: (response) => finish(() => resolve(response)),
+    fail: (error) => finish(() => reject(error)),
+    listen: () => signal?.addEventListener("abort", onAbort, { once: true }),
+  };
+}
+
+/** A reply's body as it comes; what both clients read. */
+export interface ReplyStream {
+  on(event: "data", listener: (chunk: Buffer) => void): unknown;
+  on(event: "end" | "aborted", listener: () => void): unknown;
+  on(event: "error", listener: (error: Error) => void): unknown;
+}
+
+/** Reads a reply's whole body, and fails the request on an error of the reply's own. */
+export function readReply(
+  incoming: ReplyStream,
+  head: Pick<HttpResponse, "status" | "headers">,
+  outcome: Outcome,
+  failure: (error: Error) => NetworkError,
+): void {
+  const chunks: Buffer[] = [];
+  incoming.on("data", (chunk) => chunks.push(chunk));
+  incoming.on("end", () => outcome.answer({ ...head, body: Buffer.concat(chunks).toString("utf8") }));
+  incoming.on("error", (error) => outcome.fail(failure(error)));
+  incoming.on("aborted", () => outcome.fail(new NetworkError("network: the reply was cut off")));
+}
+
+/** Header names in lower case, repeated headers joined with ", ". */
+export function joinHeaders(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    const text = Array.isArray(value) ? value.join(", ") : value;
+    const key = name.toLowerCase();
+    out[key] = out[key] === undefined ? text : `${out[key]}, ${text}`;
+  }
+  return out;
 }
 
 function toNetworkError(error: Error): NetworkError {

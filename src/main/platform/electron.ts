@@ -13,6 +13,7 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   ipcMain,
+  net,
   powerMonitor,
   powerSaveBlocker,
   protocol,
@@ -26,6 +27,8 @@ import {
   webContents,
 } from "electron";
 import { PAGE_ARGUMENT } from "../../bridge/channels";
+import { createChromiumHttpClient } from "../network/chromium";
+import { isTrustedCertificate } from "../network/trust";
 import { BridgeRegistry } from "./bridge-host";
 import { CONTENT_TYPES, PAGE_CSP, pageFile } from "./csp";
 import { externalAddress, RefusedAddress } from "./external";
@@ -247,6 +250,21 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         !(process.platform === "linux" && safeStorage.getSelectedStorageBackend() === "basic_text"),
       encrypt: async (text) => new Uint8Array(safeStorage.encryptString(text)),
       decrypt: async (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+    },
+    httpClient(trustedCertificates) {
+      // A session of its own, in memory: no page's cookies, and no reply in a cache on disk.
+      let network: Session | undefined;
+      const own = () => {
+        if (network) return network;
+        network = sessions.fromPartition("main-network");
+        if (trustedCertificates) {
+          network.setCertificateVerifyProc(({ certificate }, verified) =>
+            verified(isTrustedCertificate(trustedCertificates, certificate.data) ? 0 : -3),
+          );
+        }
+        return network;
+      };
+      return createChromiumHttpClient((request) => net.request({ ...request, session: own() }));
     },
     async microphoneAccess() {
       if (process.platform === "darwin") return systemPreferences.askForMediaAccess("microphone");

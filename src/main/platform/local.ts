@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import { createHttpClient } from "../network";
 import { BridgeRegistry } from "./bridge-host";
 import { externalAddress, RefusedAddress } from "./external";
 import { type Chromium, findChromium, launchChromium } from "./local/chromium";
@@ -295,6 +296,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
       );
     },
     protectedStorage,
+    httpClient: (trustedCertificates) => createHttpClient({ trustedCertificates }),
     microphoneAccess: async () => true,
     preventAppSuspension: () => () => {},
     bridge,

@@ -3,6 +3,7 @@
  * message boxes are answered by the test, and the quit steps run as on the
  * real platforms.
  */
+import { createHttpClient, type HttpClient } from "../network";
 import { BridgeRegistry } from "./bridge-host";
 import type {
   AppWindow,
@@ -123,6 +124,10 @@ export class FakePlatform implements Platform {
   private nextId = 1;
 
   constructor(readonly os: NodeJS.Platform = "linux") {}
+
+  httpClient(trustedCertificates: string | null): HttpClient {
+    return createHttpClient({ trustedCertificates });
+  }
 
   readonly protectedStorage: ProtectedStorage = {
     available: async () => false,

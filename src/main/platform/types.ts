@@ -7,6 +7,7 @@
 
 import type { PageName } from "../../bridge/channels";
 import type { MessageBoxRequest } from "../../bridge/socket-protocol";
+import type { HttpClient } from "../network";
 
 /** The three isolated pages, each with its own bridge object. */
 export type { PageName };
@@ -160,6 +161,12 @@ export interface Platform {
   /** Opens an address with the system's handler. */
   openExternal(url: string): Promise<void>;
   readonly protectedStorage: ProtectedStorage;
+  /**
+   * The main part's HTTP client (store, Graph, sign-in): Chromium's network stack in Electron, with
+   * the system's proxy settings and certificates; Node's in the local shell. Both also trust
+   * `trustedCertificates` (PEM), the local identity stand-in's.
+   */
+  httpClient(trustedCertificates: string | null): HttpClient;
   /** macOS asks (the system's question the first time); Windows reads the setting; elsewhere true. */
   microphoneAccess(): Promise<boolean>;
   /** Holds off the system's suspension of the app until the returned function runs. */
