@@ -109,6 +109,12 @@ export function MeetingPage(inputs: MeetingInputs) {
 
   const state = useObservable(page.state);
   const opened = state.opened;
+  // A page that failed while signed out opens again once the person signs in.
+  const wasSignedOut = useRef(inputs.signedOut);
+  useEffect(() => {
+    if (wasSignedOut.current && !inputs.signedOut && opened.kind === "failed") page.reload();
+    wasSignedOut.current = inputs.signedOut;
+  }, [page, inputs.signedOut, opened.kind]);
   if (opened.kind === "opening") {
     return (
       <PageFrame>
