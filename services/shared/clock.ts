@@ -8,10 +8,11 @@ export const systemClock: Clock = () => Date.now();
  * them compare as text in time order. Each one is later than the one before, even
  * within a millisecond, so that "changed after" never ties.
  */
-export function createStamper(clock: Clock): () => string {
+export function createStamper(clock: Clock): (after?: string | null) => string {
   let last = 0;
-  return () => {
-    const now = Math.max(clock(), last + 1);
+  // `after`: the record's own last stamp, which another store process may have written.
+  return (after) => {
+    const now = Math.max(clock(), last + 1, after ? Date.parse(after) + 1 : 0);
     last = now;
     return new Date(now).toISOString();
   };

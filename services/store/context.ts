@@ -23,8 +23,8 @@ export interface StoreContext {
   readonly storage: Storage;
   readonly limits: StoreLimits;
   readonly clock: Clock;
-  /** The store's timestamps, each later than the one before. */
-  readonly stamp: () => string;
+  /** The store's timestamps, each later than the one before and than `after`, a changed record's last. */
+  readonly stamp: (after?: string | null) => string;
   /** Runs work as one transaction; a refusal changes nothing. */
   run(work: Work): Promise<Reply>;
   /** Runs work that only reads. */

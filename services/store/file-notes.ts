@@ -59,7 +59,7 @@ export function fileNoteOperations(ctx: StoreContext) {
           reviewedAt: null,
           outOfDate: false,
           clientChanged: false,
-          updatedAt: ctx.stamp(),
+          updatedAt: ctx.stamp(stored?.note.updatedAt),
         };
         await tx.putFileNote(account, {
           meetingId: id,
@@ -83,7 +83,7 @@ export function fileNoteOperations(ctx: StoreContext) {
           content: input.content,
           reviewedAt: null,
           version: stored.note.version + 1,
-          updatedAt: ctx.stamp(),
+          updatedAt: ctx.stamp(stored.note.updatedAt),
         };
         await tx.putFileNote(account, { meetingId: id, note, touched: stored.touched + 1, edited: true });
         return ok(note);
@@ -97,7 +97,7 @@ export function fileNoteOperations(ctx: StoreContext) {
         const stored = await noteAt(tx, account, id, input.version);
         if (stored instanceof Refusal) return stored;
         if (stored.note.outOfDate) return refuse("file_note_out_of_date");
-        const now = ctx.stamp();
+        const now = ctx.stamp(stored.note.updatedAt);
         const note: FileNote = {
           ...stored.note,
           status: "reviewed",

@@ -29,8 +29,11 @@ async function setJob(
   account: string,
   stored: StoredJob,
   change: Partial<FileNoteJob>,
+  /** A stamp the job's must come after, such as that of the file note it failed on. */
+  after: string | null = null,
 ): Promise<StoredJob> {
-  const next = { ...stored, job: { ...stored.job, ...change, updatedAt: ctx.stamp() } };
+  const last = after !== null && after > stored.job.updatedAt ? after : stored.job.updatedAt;
+  const next = { ...stored, job: { ...stored.job, ...change, updatedAt: ctx.stamp(last) } };
   await tx.putJob(account, next);
   return next;
 }
@@ -157,7 +160,15 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       }
       const current = await tx.fileNote(account, stored.meetingId);
       if ((current?.touched ?? null) !== stored.baseTouched) {
-        await setJob(ctx, tx, account, stored, { status: "failed", errorCode: "file_note_changed" });
+        const changedAt = current?.note.updatedAt ?? null;
+        await setJob(
+          ctx,
+          tx,
+          account,
+          stored,
+          { status: "failed", errorCode: "file_note_changed" },
+          changedAt,
+        );
         return;
       }
       const day = ctx.today();
@@ -177,7 +188,7 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
         reviewedAt: null,
         outOfDate: (await sourceVersions(tx, account, meeting.id)) !== before,
         clientChanged: !sameClient(meeting, madeFor),
-        updatedAt: ctx.stamp(),
+        updatedAt: ctx.stamp(current?.note.updatedAt),
       };
       await tx.putFileNote(account, {
         meetingId: meeting.id,

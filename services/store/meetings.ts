@@ -40,7 +40,7 @@ async function noteAfterChange(
   }
   await tx.putFileNote(account, {
     ...stored,
-    note: { ...next, version: note.version + 1, updatedAt: ctx.stamp() },
+    note: { ...next, version: note.version + 1, updatedAt: ctx.stamp(note.updatedAt) },
   });
   return null;
 }
@@ -122,7 +122,7 @@ export function meetingOperations(ctx: StoreContext) {
           consent: input.consent,
           calendarEventId: input.calendarEventId,
           version: meeting.version + 1,
-          updatedAt: ctx.stamp(),
+          updatedAt: ctx.stamp(meeting.updatedAt),
         };
         await tx.putMeeting(account, next);
         return ok(next);
@@ -202,7 +202,7 @@ export function meetingOperations(ctx: StoreContext) {
           ...notes,
           text: input.text,
           version: notes.version + 1,
-          updatedAt: ctx.stamp(),
+          updatedAt: ctx.stamp(notes.updatedAt),
         };
         await tx.putSource(account, next);
         return ok(next);

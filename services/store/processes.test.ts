@@ -181,6 +181,26 @@ describe.each([2, 4])("%i store processes over one PostgreSQL", (count) => {
   }, 60_000);
 });
 
+describe("store processes whose clocks differ", () => {
+  it("stamps a changed record later than its last stamp, which a process ahead in time wrote", async () => {
+    const database = await postgres.database();
+    const ahead = await startTestServices({ database });
+    // A minute behind: its tokens and its stamps follow its own clock.
+    const behind = await startTestServices({ database, clock: () => Date.now() - 60_000 });
+    try {
+      const first = storeClient(ahead.store.url, await ahead.storeToken());
+      const second = storeClient(behind.store.url, await behind.storeToken());
+      const made = (await first("POST", "/meetings", meetingInput())).body as Meeting;
+      const later = await second("PUT", `/meetings/${made.id}`, changed(made, { title: "Later" }));
+      expect(later.status).toBe(200);
+      expect(later.body.updatedAt > made.updatedAt).toBe(true);
+    } finally {
+      await behind.dispose();
+      await ahead.dispose();
+    }
+  });
+});
+
 describe("PostgreSQL restarted while requests run", () => {
   it("answers internal_error during the outage, never half-writes, and recovers by itself", async () => {
     const services = await startTestServices({ database: await postgres.database() });
