@@ -13,6 +13,7 @@ import type { Action, ActionStatus, Meeting } from "@quorvel/ui/store/types";
 import { useId, useMemo, useState } from "react";
 import type { ActionsInputs } from "../root/pages";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
+import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
 import { ActionRow } from "./ActionRow";
 import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
 import { groupActions } from "./grouping";
@@ -42,6 +43,8 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
       passesClient(meetingsById.get(action.meetingId), client),
   );
   const groups = useMemo(() => groupActions(shown, list, now), [shown, list, now]);
+  const shownCount = useProgressiveCount(shown.length);
+  const shownGroups = useMemo(() => firstOfGroups(groups, "actions", shownCount), [groups, shownCount]);
   const headingId = useId();
 
   if (!actions) {
@@ -101,7 +104,7 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
             {filtered ? `No ${list} actions here.` : "Nothing completed yet."}
           </p>
         ))}
-      {groups.map((group, index) => (
+      {shownGroups.map((group, index) => (
         <section key={group.name} className="actions-page__group" aria-labelledby={`${headingId}-${index}`}>
           <SectionHeading id={`${headingId}-${index}`}>{group.name}</SectionHeading>
           <ul className="action-list">

@@ -12,6 +12,7 @@ import {
 import { useId, useMemo, useState } from "react";
 import type { MeetingsInputs } from "../root/pages";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
+import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
 import { MeetingRow } from "./MeetingRow";
 import {
   type ClientFilter,
@@ -35,6 +36,9 @@ export function MeetingsPage(props: MeetingsInputs) {
     [meetings, unlinkedEvents, notes, status, client, now],
   );
   const options = useMemo(() => clientFilterOptions(meetings), [meetings]);
+  const rowCount = useMemo(() => groups.reduce((sum, group) => sum + group.rows.length, 0), [groups]);
+  const shownRows = useProgressiveCount(rowCount);
+  const shownGroups = useMemo(() => firstOfGroups(groups, "rows", shownRows), [groups, shownRows]);
   const headingId = useId();
 
   if (listsState !== "ready" || (meetings.length === 0 && unlinkedEvents.length === 0)) {
@@ -79,7 +83,7 @@ export function MeetingsPage(props: MeetingsInputs) {
           No meetings match. Choose another client or show all meetings.
         </p>
       )}
-      {groups.map((group) => (
+      {shownGroups.map((group) => (
         <section key={group.day} aria-labelledby={`${headingId}-${group.day}`}>
           <SectionHeading id={`${headingId}-${group.day}`}>{group.heading}</SectionHeading>
           <ul className="meeting-list">
