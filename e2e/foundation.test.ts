@@ -273,6 +273,11 @@ describe("the main window in the local shell", () => {
     await expect(page.evaluate(() => window.quorvel!.auth.current())).resolves.toEqual({
       status: "signed_out",
     });
+    // A reloaded page's socket may come while the old one is still open: it connects again by itself.
+    await page.reload();
+    await expect(page.evaluate(() => window.quorvel!.auth.current())).resolves.toEqual({
+      status: "signed_out",
+    });
   });
 
   it("refuses requests and sockets without the token or from another origin", async () => {
