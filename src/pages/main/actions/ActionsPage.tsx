@@ -1,6 +1,5 @@
 import {
   ActionsIcon,
-  Button,
   Dropdown,
   Notice,
   PageFrame,

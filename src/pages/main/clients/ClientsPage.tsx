@@ -55,7 +55,7 @@ function ActionsFailed({ signedOut, retry }: { signedOut: boolean; retry(): void
 }
 
 export function ClientsPage(props: ClientsInputs) {
-  const { listsState, meetings, fileNotes, store, now, online, signedOut } = props;
+  const { listsState, meetings, store, now, online, signedOut } = props;
   const { keeper, state } = useActionList(store, online, signedOut);
   const names = useMemo(() => clientNames(meetings), [meetings]);
   const client = shownClient(props.client, listsState, names);
