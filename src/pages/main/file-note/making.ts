@@ -74,7 +74,9 @@ export interface Making {
   focused(): void;
   closeReplace(): void;
   state(now: number): MakingState;
+  /** Stops polling and drops every later answer, until `resume`. */
   dispose(): void;
+  resume(): void;
 }
 
 export const isWorking = (job: FileNoteJob | null | undefined) =>
@@ -282,6 +284,10 @@ export function createMaking(options: {
       disposed = true;
       if (timer) clearTimeout(timer);
       timer = null;
+    },
+    resume() {
+      disposed = false;
+      schedule();
     },
   };
 }

@@ -2,9 +2,10 @@
  * The meeting page: opening screens, the header with the client and deletion,
  * and either the notes view or the file-note view.
  *
+ * The file-note view (src/pages/main/file-note/) is shown instead of the notes
+ * view when `showsFileNote` says so; the page's making of file notes lives there too.
+ *
  * Places that other parts fill (each is empty until its part arrives):
- * - `FileNotePlace`: the file-note view (src/pages/main/file-note/), shown instead
- *   of the notes view when `showsFileNote` says so; it gets `FileNotePlaceProps`.
  * - `RecordingPlace`: the recording panel area and the consent prompt
  *   (packages/ui/src/recording/, with the recordings watch), in the notes view
  *   above the transcript; `ConsentLinePlace` under the status line.
@@ -24,8 +25,17 @@ import {
 } from "@quorvel/ui/design";
 import { dateTimeLabel, meetingTitle } from "@quorvel/ui/labels";
 import { isLive, type Recording } from "@quorvel/ui/recorder";
-import type { Meeting, Source } from "@quorvel/ui/store/types";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
+import { useEffect, useRef, useState } from "react";
+import {
+  FileNotePlace,
+  MakeFileNoteButton,
+  MakingPlace,
+  type PageMaking,
+  ReplaceQuestion,
+  usePageMaking,
+} from "../file-note/MeetingFileNote";
+import { isWorking } from "../file-note/making";
 import { CompareView } from "../notes/CompareView";
 import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "../notes/NotesViews";
 import type { MeetingInputs } from "../root/pages";
@@ -40,20 +50,6 @@ import {
   transcriptOf,
 } from "./meeting-page";
 import "./meeting.css";
-
-export interface FileNotePlaceProps {
-  inputs: MeetingInputs;
-  loaded: LoadedMeeting;
-  header: ReactNode;
-  deleteButton: ReactNode;
-  /** Opens the notes view ("Change notes"). */
-  showNotes: () => void;
-}
-
-/** The file-note view's place; empty until the file-note view arrives. */
-function FileNotePlace(_props: FileNotePlaceProps) {
-  return null;
-}
 
 export interface RecordingPlaceProps {
   inputs: MeetingInputs;
@@ -77,8 +73,12 @@ function NotesActionsPlace(_props: RecordingPlaceProps) {
 }
 
 /** Whether the page shows the file-note view rather than the notes view. */
-export function showsFileNote(loaded: LoadedMeeting, notesFlag: boolean): boolean {
-  return loaded.fileNote !== null && loaded.source !== null && !notesFlag;
+export function showsFileNote(
+  loaded: LoadedMeeting,
+  notesFlag: boolean,
+  arrivedWhileTyping = false,
+): loaded is LoadedMeeting & { fileNote: FileNote; source: Source } {
+  return loaded.fileNote !== null && loaded.source !== null && !notesFlag && !arrivedWhileTyping;
 }
 
 /** What the delete question lists, taken when it opens. */
@@ -97,6 +97,7 @@ export function MeetingPage(inputs: MeetingInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [page] = useState(() => createMeetingPage(() => latest.current));
+  const making = usePageMaking(page, () => latest.current);
   useEffect(() => {
     page.reload();
     return () => page.close();
@@ -156,16 +157,17 @@ export function MeetingPage(inputs: MeetingInputs) {
       </PageFrame>
     );
   }
-  return <LoadedPage page={page} inputs={inputs} loaded={opened} />;
+  return <LoadedPage page={page} inputs={inputs} loaded={opened} making={making} />;
 }
 
 interface LoadedPageProps {
   page: Page;
   inputs: MeetingInputs;
   loaded: LoadedMeeting;
+  making: PageMaking;
 }
 
-function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
+function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
   const state = useObservable(page.state);
   const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
@@ -180,7 +182,7 @@ function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
     );
   }
 
-  const header = <MeetingHeader page={page} inputs={inputs} loaded={loaded} />;
+  const header = <MeetingHeader page={page} inputs={inputs} loaded={loaded} making={making} />;
   const live = isLive(recording);
   const deleteButton = live ? null : (
     <Button
@@ -198,15 +200,18 @@ function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
       {session && <ChangeNotesQuestion session={session} />}
       <DeleteQuestion page={page} />
       <ClientQuestion page={page} meeting={loaded.meeting} />
+      <ReplaceQuestion making={making.making} />
     </>
   );
 
-  if (showsFileNote(loaded, inputs.notes)) {
+  if (showsFileNote(loaded, inputs.notes, making.arrivedWhileTyping)) {
     return (
-      <PageFrame className="meeting">
+      <PageFrame className="meeting meeting--file-note">
         <FileNotePlace
           inputs={inputs}
           loaded={loaded}
+          page={page}
+          making={making.making}
           header={header}
           deleteButton={deleteButton}
           showNotes={() => inputs.showNotes(true)}
@@ -227,6 +232,7 @@ function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
           <>
             {loaded.fileNote && <Button onClick={() => inputs.showNotes(false)}>Open file note</Button>}
             <NotesActionsPlace {...place} />
+            {shown && <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />}
           </>
         }
       />
@@ -236,6 +242,7 @@ function LoadedPage({ page, inputs, loaded }: LoadedPageProps) {
         </p>
       )}
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
+      <MakingPlace making={making.making} loaded={loaded} now={inputs.now} />
       <RecordingPlace {...place} />
       {shown && transcript && <Transcript source={transcript} />}
       {shown && session && <NotesField session={session} />}
@@ -265,10 +272,10 @@ function usePartialReload(page: Page, loaded: LoadedMeeting, online: boolean) {
   }, [page, partial, online]);
 }
 
-function MeetingHeader({ page, inputs, loaded }: LoadedPageProps) {
+function MeetingHeader({ page, inputs, loaded, making }: LoadedPageProps) {
   const state = useObservable(page.state);
-  const { meeting, job, fileNote } = loaded;
-  const working = job?.status === "queued" || job?.status === "running";
+  const { meeting, fileNote } = loaded;
+  const working = isWorking(useObservable(making.making.snapshot).job);
   return (
     <div className="meeting__header">
       {working ? (

@@ -96,6 +96,8 @@ export interface MeetingPage {
   readonly state: Observable<MeetingPageState>;
   /** Opens (again). */
   reload(): void;
+  /** Puts newer records into the loaded page (a saved or reviewed file note, a job taken in). */
+  update(next: Partial<Omit<LoadedMeeting, "partial" | "session">>): void;
   close(): void;
   chooseClient(choice: ClientChoice, fileNoteReviewed: boolean): void;
   confirmClient(): void;
@@ -253,6 +255,7 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
       closed = false;
       void open();
     },
+    update: putLoaded,
     close() {
       const session = loaded()?.session;
       closed = true;

@@ -1,0 +1,271 @@
+/**
+ * The meeting page's file-note parts: making a file note for the page, the
+ * file-note view with its edit, save and review handlers, the making panel of
+ * the notes view, "Make file note" and the replace question.
+ */
+import { Button, ConfirmDialog } from "@quorvel/ui/design";
+import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
+import { transcriptOf } from "@quorvel/ui/store/types";
+import { type ReactNode, useEffect, useState } from "react";
+import type { LoadedMeeting, MeetingPage } from "../meeting/meeting-page";
+import type { MeetingInputs } from "../root/pages";
+import { createCell } from "../shared/observable";
+import { settle } from "../shared/settle";
+import { useObservable } from "../shared/use-observable";
+import { cleanContent, contentEquals } from "./content";
+import { saveEdit } from "./edit-keeper";
+import { FileNoteView } from "./FileNoteView";
+import { MakingBanner, MakingCard } from "./Making";
+import { createMaking, isWorking, type Making } from "./making";
+
+/** The page's making, and whether a new file note arrived while the person typed notes. */
+export interface PageMaking {
+  making: Making;
+  arrivedWhileTyping: boolean;
+}
+
+const loadedOf = (page: MeetingPage): LoadedMeeting | null => {
+  const opened = page.state.get().opened;
+  return opened.kind === "loaded" ? opened : null;
+};
+
+/** The kind that failure texts name: the transcript's, else typed notes. */
+export const sourceKindOf = (source: Source | null): SourceKind =>
+  transcriptOf(source)?.kind ?? "manual_note";
+
+/** Makes the page's making once, follows each job the page loads, and fetches the job on window focus. */
+export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): PageMaking {
+  const [parts] = useState(() => {
+    const arrived = createCell(false);
+    const making = createMaking({
+      store: inputs().store,
+      meetingId: inputs().id,
+      jobs: inputs().fileNoteJobs,
+      page: {
+        async saveNotes() {
+          const session = loadedOf(page)?.session;
+          if (!session) return true;
+          await session.save();
+          return !session.unsaved();
+        },
+        sourceVersion() {
+          const loaded = loadedOf(page);
+          return loaded?.session?.savedVersion() ?? loaded?.source?.version ?? null;
+        },
+        fileNote: () => loadedOf(page)?.fileNote ?? null,
+        offline: () => !inputs().online,
+        partial: () => loadedOf(page)?.partial ?? true,
+        typing: () =>
+          document.activeElement instanceof HTMLTextAreaElement && document.activeElement.name === "note",
+        notesByRequest: () => inputs().notes,
+        reload: () => page.reload(),
+        showFileNote: () => inputs().showNotes(false),
+        arrivedWhileTyping(fileNote) {
+          arrived.set(true);
+          loadedOf(page)?.session?.fileNoteReturnedToDraft();
+          page.update({ fileNote });
+        },
+        listsChanged: () => inputs().onChanged(),
+      },
+    });
+    return { making, arrived };
+  });
+  const { making, arrived } = parts;
+  const opened = useObservable(page.state).opened;
+  const job = opened.kind === "loaded" ? opened.job : null;
+  useEffect(() => {
+    if (opened.kind === "loaded") making.load(job);
+  }, [making, opened.kind, job]);
+  const snapshot = useObservable(making.snapshot);
+  useEffect(() => {
+    if (opened.kind === "loaded" && snapshot.job && snapshot.job !== job) page.update({ job: snapshot.job });
+  }, [page, opened.kind, snapshot.job, job]);
+  useEffect(() => {
+    const focused = () => making.focused();
+    making.resume();
+    window.addEventListener("focus", focused);
+    return () => {
+      window.removeEventListener("focus", focused);
+      making.dispose();
+    };
+  }, [making]);
+  return { making, arrivedWhileTyping: useObservable(arrived) };
+}
+
+/** "Replace this file note?", asked before a new file note would lose edits or a review. */
+export function ReplaceQuestion({ making }: { making: Making }) {
+  const snapshot = useObservable(making.snapshot);
+  return (
+    <ConfirmDialog
+      open={snapshot.replacing}
+      title="Replace this file note?"
+      text="You have edited or reviewed it. A new file note will not include your edits."
+      confirmLabel="Replace it"
+      cancelLabel="Keep this one"
+      danger
+      busy={snapshot.starting}
+      onConfirm={() => void making.start(true)}
+      onCancel={making.closeReplace}
+    />
+  );
+}
+
+/** The notes view's "Make file note". */
+export function MakeFileNoteButton({
+  making,
+  inputs,
+  loaded,
+}: {
+  making: Making;
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+}) {
+  const snapshot = useObservable(making.snapshot);
+  const session = loaded.session;
+  const sessionState = useSessionState(session);
+  if (!inputs.fileNoteJobs || loaded.fileNote || isWorking(snapshot.job)) return null;
+  const typed = sessionState?.text.trim() ?? "";
+  const transcript = transcriptOf(loaded.source)?.text.trim() ?? "";
+  return (
+    <Button
+      disabled={
+        !inputs.online ||
+        loaded.partial ||
+        sessionState?.status === "offline" ||
+        (typed === "" && transcript === "")
+      }
+      loading={snapshot.starting}
+      onClick={() => void making.start(false)}
+    >
+      Make file note
+    </Button>
+  );
+}
+
+function useSessionState(session: LoadedMeeting["session"]) {
+  const [, rerender] = useState(0);
+  useEffect(() => session?.subscribe(() => rerender((n) => n + 1)), [session]);
+  return session?.getState() ?? null;
+}
+
+/** In the notes view: the banner when a file note exists, else the panel. */
+export function MakingPlace({ making, loaded, now }: { making: Making; loaded: LoadedMeeting; now: Date }) {
+  useObservable(making.snapshot);
+  const state = making.state(now.getTime());
+  const kind = sourceKindOf(loaded.source);
+  return loaded.fileNote ? (
+    <MakingBanner state={state} sourceKind={kind} now={now.getTime()} />
+  ) : (
+    <MakingCard state={state} sourceKind={kind} now={now.getTime()} />
+  );
+}
+
+export interface FileNotePlaceProps {
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting & { fileNote: FileNote; source: Source };
+  page: MeetingPage;
+  making: Making;
+  header: ReactNode;
+  deleteButton: ReactNode;
+  /** Opens the notes view ("Change notes"). */
+  showNotes: () => void;
+  notice?: ReactNode;
+  consentLine?: ReactNode;
+}
+
+/** The file-note view, with the page's edit, save and review handlers. */
+export function FileNotePlace({
+  inputs,
+  loaded,
+  page,
+  making,
+  header,
+  deleteButton,
+  showNotes,
+  ...slots
+}: FileNotePlaceProps) {
+  const { id, editKeeper: keeper, store } = inputs;
+  useObservable(keeper?.changes ?? NO_CHANGES);
+  const snapshot = useObservable(making.snapshot);
+  const edit = keeper?.get(id) ?? null;
+  const fileNote = loaded.fileNote;
+
+  const onEdit = (content: FileNoteContent | null) => {
+    if (!keeper) return;
+    if (content === null) {
+      void keeper.delete(id);
+      return;
+    }
+    const version = edit?.version ?? fileNote.version;
+    const base = edit?.base ?? fileNote.content;
+    void keeper.set({ meetingId: id, version, base, content });
+  };
+
+  const onSave = async (): Promise<string | null> => {
+    const kept = keeper?.get(id);
+    if (!keeper || !kept) return null;
+    const content = cleanContent(kept.content);
+    let saved: FileNote | null = null;
+    if (!contentEquals(content, kept.base)) {
+      const outcome = await saveEdit(store, id, { ...kept, content });
+      if (!outcome.ok) {
+        if (outcome.changed) page.reload();
+        return outcome.error;
+      }
+      saved = outcome.fileNote;
+    }
+    await keeper.delete(id);
+    if (saved) {
+      loaded.session?.fileNoteReturnedToDraft();
+      page.update({ fileNote: saved });
+      inputs.onChanged();
+    }
+    return null;
+  };
+
+  const onReview = async (): Promise<string | null> => {
+    const result = await settle(() => store.reviewFileNote(id, fileNote.version));
+    if (result.ok && result.value) {
+      page.update({ fileNote: result.value });
+      inputs.recordings?.check();
+      inputs.onChanged();
+      return null;
+    }
+    if (!result.ok && (result.code === "version_conflict" || result.code === "file_note_out_of_date")) {
+      page.reload();
+      return null;
+    }
+    return "This was not marked as reviewed. Try again.";
+  };
+
+  const recording = inputs.recordings?.state.get().all.find((r) => r.meeting.id === id) ?? null;
+  return (
+    <FileNoteView
+      key={loaded.madeBy ?? "stored"}
+      meeting={loaded.meeting}
+      source={loaded.source}
+      fileNote={fileNote}
+      now={inputs.now}
+      {...(inputs.renderFileNote ? { renderFileNote: inputs.renderFileNote } : {})}
+      header={header}
+      notice={slots.notice}
+      consentLine={slots.consentLine}
+      deleteButton={deleteButton}
+      transcriptDeleted={loaded.source.id === "deleted"}
+      editing={edit?.content ?? null}
+      atRisk={keeper?.atRisk(id) ?? false}
+      onEdit={onEdit}
+      onSave={onSave}
+      onReview={onReview}
+      {...(inputs.fileNoteJobs ? { onMakeNew: () => void making.start(false) } : {})}
+      starting={snapshot.starting}
+      offline={!inputs.online}
+      making={making.state(inputs.now.getTime())}
+      reviewer={inputs.reviewer}
+      onChangeNotes={loaded.source.kind === "manual_note" ? showNotes : undefined}
+      recordingGoesAfterReview={recording?.stage === "saved"}
+    />
+  );
+}
+
+const NO_CHANGES = createCell(0);
