@@ -66,6 +66,7 @@ export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): P
           page.update({ fileNote });
         },
         listsChanged: () => inputs().onChanged(),
+        jobTakenIn: (job) => page.update({ job }),
       },
     });
     return { making, arrived };
@@ -73,13 +74,10 @@ export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): P
   const { making, arrived } = parts;
   const opened = useObservable(page.state).opened;
   const job = opened.kind === "loaded" ? opened.job : null;
+  // Each opening's job is followed; a job taken in reaches the page the other way, through `jobTakenIn`.
   useEffect(() => {
-    if (opened.kind === "loaded") making.load(job);
+    if (opened.kind === "loaded" && making.snapshot.get().job !== job) making.load(job);
   }, [making, opened.kind, job]);
-  const snapshot = useObservable(making.snapshot);
-  useEffect(() => {
-    if (opened.kind === "loaded" && snapshot.job && snapshot.job !== job) page.update({ job: snapshot.job });
-  }, [page, opened.kind, snapshot.job, job]);
   useEffect(() => {
     const focused = () => making.focused();
     making.resume();

@@ -238,9 +238,11 @@ function ItemList({
                   />
                   {list === "decisions" && (
                     <Dropdown
-                      aria-label={`${name}, status`}
+                      // The name holds the shown choice too, so that speaking the visible text finds it.
+                      aria-label={`${name}, status: ${DECISION_OPTIONS.find((o) => o.value === item.status)?.label ?? ""}`}
                       value={item.status ?? "current"}
                       options={DECISION_OPTIONS}
+                      clearable={false}
                       onChange={(value) => value && change(index, { status: value as DecisionStatus })}
                     />
                   )}

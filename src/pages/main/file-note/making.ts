@@ -61,6 +61,8 @@ export interface MakingPage {
   /** A new file note arrived while the person typed: put it into the page, the session is told it is a draft. */
   arrivedWhileTyping(fileNote: FileNote): void;
   listsChanged(): void;
+  /** A job was taken in: the page keeps it as its loaded job. */
+  jobTakenIn?(job: FileNoteJob): void;
 }
 
 export interface Making {
@@ -117,8 +119,9 @@ export function createMaking(options: {
   let fetching = false;
   let disposed = false;
 
-  const setJob = (job: FileNoteJob | null) => {
+  const setJob = (job: FileNoteJob | null, takenIn = false) => {
     patch({ job });
+    if (takenIn && job) page.jobTakenIn?.(job);
     if (jobs && job) jobs.setMaking(meetingId, isWorking(job));
     schedule();
   };
@@ -147,17 +150,17 @@ export function createMaking(options: {
     const isNew = !loaded || loaded.id !== job.id || loaded.status !== job.status;
     if (isWorking(job)) patch({ startFailure: null });
     if (!(isNew && job.status === "succeeded")) {
-      setJob(job);
+      setJob(job, true);
       if (isNew && job.status === "failed" && job.errorCode === "file_note_changed") page.reload();
       return;
     }
     if (page.typing()) {
       const fetched = await settle(() => store.getFileNote(meetingId));
       if (disposed || !fetched.ok || !fetched.value) return;
-      setJob(job);
+      setJob(job, true);
       page.arrivedWhileTyping(fetched.value);
     } else {
-      setJob(job);
+      setJob(job, true);
       if (page.notesByRequest()) page.showFileNote();
       else page.reload();
     }
@@ -237,7 +240,7 @@ export function createMaking(options: {
 
   return {
     snapshot,
-    load: setJob,
+    load: (job) => setJob(job),
     start,
     cancel,
     takeIn,

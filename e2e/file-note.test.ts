@@ -1,0 +1,222 @@
+/**
+ * A file note from typed notes, in the local shell against the local services, as a
+ * user drives it: typed notes; "Make file note"; the built-in maker makes it; each
+ * flag's source leads to its line; an edit survives a restart without saving; save;
+ * "Mark as reviewed"; "Copy" and "Download" give the export's plain text. One app
+ * start (and one restart) serves the cases in order.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, expect as pollExpect } from "vitest";
+import type { FileNote, Meeting } from "../packages/ui/src/store/types";
+import { renderFileNote } from "../src/pages/main/file-note/render";
+import { exportable } from "../src/pages/main/file-note/view-logic";
+import { type Screens, startScreens } from "./screens";
+
+let screens: Screens;
+const MEETING = "9b1f3c2e-4d5a-4e6f-8a7b-1c2d3e4f5a6b";
+const NOTES = [
+  "We met to go through the year-end accounts.",
+  "The fee is about $1,200 for the year.",
+  "Is it Sam or Pam who signs the accounts?",
+  "We agreed to use the new template.",
+  "Ana will send the pack by Friday.",
+].join("\n");
+
+beforeAll(async () => {
+  screens = await startScreens();
+  await screens.signIn();
+});
+afterAll(async () => {
+  await screens?.close();
+});
+
+const sourcePanel = () => screens.page.getByRole("region", { name: "My notes" });
+const currentLine = () => sourcePanel().locator("li[aria-current=true]");
+
+/**
+ * The system clipboard as the page wrote it. The page may only write to it, so the test
+ * lets it read for a moment through the debugging protocol, then takes that back.
+ */
+async function readClipboard(): Promise<string> {
+  const { page, app } = screens;
+  const origin = new URL(page.url()).origin;
+  const own = await page.context().newCDPSession(page);
+  const { browserContextId } = (await own.send("Target.getTargetInfo")).targetInfo;
+  await own.detach();
+  const cdp = await app.browser.newBrowserCDPSession();
+  const grant = (permissions: ("clipboardReadWrite" | "clipboardSanitizedWrite")[]) =>
+    cdp.send("Browser.grantPermissions", {
+      permissions,
+      origin,
+      ...(browserContextId ? { browserContextId } : {}),
+    });
+  try {
+    await grant(["clipboardReadWrite", "clipboardSanitizedWrite"]);
+    return await page.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await grant(["clipboardSanitizedWrite"]);
+    await cdp.detach();
+  }
+}
+
+/** A client meeting of now, as the store takes it. */
+const meetingNamed = (id: string, title: string) => ({
+  id,
+  title,
+  start: new Date().toISOString(),
+  minutes: 45,
+  type: "client",
+  clientName: "Harbour Bakery",
+  attendees: ["Ana Lee", "Sam Rivera"],
+  consent: "unknown",
+  calendarEventId: null,
+});
+
+async function openMeeting() {
+  const { page } = screens;
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await page
+    .getByRole("navigation", { name: "Recent meetings" })
+    .getByRole("button", { name: /Year-end review/ })
+    .click();
+}
+
+describe("a file note from typed notes", () => {
+  it("is made from typed notes and lists its points to check", async () => {
+    const { page } = screens;
+    const api = await screens.store();
+    expect((await api("POST", "/meetings", meetingNamed(MEETING, "Year-end review"))).status).toBe(201);
+    await openMeeting();
+    await page.getByLabel("Your notes").fill(NOTES);
+    await page.getByRole("button", { name: "Make file note" }).click();
+    await page.getByRole("heading", { name: /points? to check/ }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: /points? to check/ }).textContent()).toBe(
+      "2 points to check",
+    );
+    await screens.shoot("file-note-flags");
+    expect(await screens.axe()).toEqual([]);
+  });
+
+  it("leads each flag to its quoted line in the source panel", async () => {
+    const { page } = screens;
+    const points = page.getByRole("region", { name: "2 points to check" });
+    const chips = points.getByRole("button", { name: /^Show the source, / });
+    expect(await chips.count()).toBe(2);
+    for (const [index, line] of [
+      [0, "The fee is about $1,200 for the year."],
+      [1, "Is it Sam or Pam who signs the accounts?"],
+    ] as const) {
+      await chips.nth(index).click();
+      await pollExpect.poll(() => currentLine().textContent()).toContain(line);
+      const inView = await currentLine().evaluate((row) => {
+        const list = row.parentElement as HTMLElement;
+        const a = row.getBoundingClientRect();
+        const b = list.getBoundingClientRect();
+        return a.top >= b.top && a.bottom <= b.bottom;
+      });
+      expect(inView).toBe(true);
+    }
+  });
+
+  it("keeps an unsaved edit across a restart, then saves it", async () => {
+    const { page } = screens;
+    await page.getByRole("button", { name: "Edit" }).click();
+    const summary = page.getByRole("textbox", { name: "Summary" });
+    await summary.fill("Year-end accounts went through; the fee is about $1,200.");
+    await page.getByRole("button", { name: "Add a fact" }).click();
+    await page
+      .getByRole("textbox", { name: /^Facts \d+$/ })
+      .last()
+      .fill("Sam signs the accounts.");
+    await screens.shoot("file-note-editor");
+    expect(await screens.axe()).toEqual([]);
+
+    await screens.restart();
+    await openMeeting();
+    await screens.page.getByText("Editing the file note").waitFor();
+    expect(await screens.page.getByRole("textbox", { name: "Summary" }).inputValue()).toBe(
+      "Year-end accounts went through; the fee is about $1,200.",
+    );
+    await screens.page.getByRole("button", { name: "Save" }).click();
+    await screens.page.getByRole("button", { name: "Edit" }).waitFor();
+    const api = await screens.store();
+    const stored = (await api("GET", `/meetings/${MEETING}/file-note`)).body as FileNote;
+    expect(stored.content.summary).toBe("Year-end accounts went through; the fee is about $1,200.");
+    expect(stored.content.facts.at(-1)).toMatchObject({ text: "Sam signs the accounts.", evidence: [] });
+  });
+
+  it("is marked as reviewed, copied and downloaded as the export's plain text", async () => {
+    const { page } = screens;
+    const points = page.getByRole("region", { name: /points? to check/ });
+    for (let left = 2; left > 0; left -= 1)
+      await points.getByRole("button", { name: "Mark as checked" }).first().click();
+    await page.getByRole("button", { name: "Mark as reviewed" }).click();
+    await page.getByRole("button", { name: "Copy" }).waitFor();
+    const api = await screens.store();
+    const stored = (await api("GET", `/meetings/${MEETING}/file-note`)).body as FileNote;
+    const meeting = (await api("GET", `/meetings/${MEETING}`)).body as Meeting;
+    expect(stored.status).toBe("reviewed");
+    const expected = renderFileNote(exportable(stored), meeting, "text");
+
+    await page.getByRole("button", { name: "Copy" }).click();
+    await page.getByText("File note copied").waitFor();
+    expect(await readClipboard()).toBe(expected);
+
+    await page.getByRole("button", { name: "Download" }).click();
+    const file = join(screens.app.downloads, "Year-end review.txt");
+    await pollExpect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).toBe(expected);
+    await screens.shoot("file-note-reviewed");
+    expect(await screens.axe()).toEqual([]);
+  });
+});
+
+describe("a file note from a transcript", () => {
+  const TRANSCRIPT = [
+    "[00:05] Ana Lee: Thanks for coming in today.",
+    "[00:42] Sam Rivera: The fee is about $2,000 for the audit.",
+    "[01:10] Ana Lee: Is it Sam or Pam who signs the accounts?",
+    "[01:30] Sam Rivera: We agreed to use the new template.",
+    "[02:05] Ana Lee: I’ll send the pack by Friday.",
+  ].join("\n");
+  const transcriptPanel = () => screens.page.getByRole("region", { name: "Transcript" });
+
+  it("leads evidence to its [mm:ss] line, and the search narrows the lines", async () => {
+    const { page } = screens;
+    const api = await screens.store();
+    const id = "3c4d5e6f-7a8b-4c9d-8e0f-1a2b3c4d5e6f";
+    await api("POST", "/meetings", meetingNamed(id, "Audit planning"));
+    const stored = await api("POST", `/meetings/${id}/source`, {
+      id: "4d5e6f7a-8b9c-4d0e-9f1a-2b3c4d5e6f70",
+      kind: "imported_transcript",
+      text: TRANSCRIPT,
+    });
+    expect(stored.status).toBe(201);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page
+      .getByRole("navigation", { name: "Recent meetings" })
+      .getByRole("button", { name: /Audit planning/ })
+      .click();
+    await page.getByRole("button", { name: "Make file note" }).click();
+    const points = page.getByRole("region", { name: /points? to check/ });
+    await points.waitFor({ timeout: 30_000 });
+    for (const [stamp, words] of [
+      ["00:42", "The fee is about $2,000 for the audit."],
+      ["01:10", "Is it Sam or Pam who signs the accounts?"],
+    ] as const) {
+      await points.getByRole("button", { name: `Show the source, ${stamp}` }).click();
+      const current = transcriptPanel().locator("li[aria-current=true]");
+      await pollExpect
+        .poll(() => current.textContent())
+        .toBe(`${stamp}${words.startsWith("The") ? "Sam Rivera" : "Ana Lee"} ${words}`);
+    }
+
+    const search = transcriptPanel().getByRole("searchbox", { name: "Search the transcript" });
+    await search.fill("sam riv");
+    await pollExpect.poll(() => transcriptPanel().locator("li:visible").count()).toBe(2);
+    await screens.shoot("source-search");
+    expect(await screens.axe()).toEqual([]);
+    await search.fill("nobody said this");
+    await transcriptPanel().getByText("No lines match.").waitFor();
+  });
+});
