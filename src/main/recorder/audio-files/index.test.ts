@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readSamples, samples, soxi, tempDir } from "../test-support";
-import { AudioFiles, BrokenClock, CLOCK_LEEWAY, GAP, HEADER, header, LAG, RATE, repair } from ".";
+import { AudioFiles, BrokenClock, GAP, HEADER, header, LAG, MAX_PACKET, RATE, repair } from ".";
 
 type Run = [value: number, count: number];
 
@@ -237,7 +237,7 @@ describe("AudioFiles with a capture clock from outside", () => {
   it.each([
     ["an hour ahead of the second the stretch has run", 3_600_000, 1600],
     ["near 1e9 ms", 999_999_999, 1600],
-    ["a packet longer than the leeway", 0, CLOCK_LEEWAY + 1],
+    ["a packet longer than any the page sends", 0, MAX_PACKET + 1],
   ])("refuses audio that the time recorded cannot hold: %s", (_name, clock, count) => {
     const { folder, time, files, bytes } = clocked();
     files.begin(0);

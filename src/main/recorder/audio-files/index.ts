@@ -17,10 +17,12 @@ const SILENCE_CHUNK = RATE;
 const SILENCE = Buffer.alloc(SILENCE_CHUNK * 2);
 /**
  * The capture clock is outside input. A packet may lie this far beyond the time
- * the stretch has really run (its `begin` can reach the main part late); audio
- * further on, or a packet longer than this, is a broken clock.
+ * the stretch has really run (its `begin` can reach the main part late, behind a
+ * busy event loop); audio further on is a broken clock.
  */
-export const CLOCK_LEEWAY = 10 * RATE;
+export const CLOCK_LEEWAY = 60 * RATE;
+/** The longest packet taken; the capture page sends about a tenth of a second. */
+export const MAX_PACKET = 10 * RATE;
 /** A track this far behind the longer one is filled with silence at each save, so a late packet pads little. */
 export const LAG = 5 * RATE;
 /**
@@ -157,7 +159,7 @@ export class AudioFiles {
     const file = this.files[track];
     let expected = stretch.start + Math.round(((clock - stretch.clock) * RATE) / 1000);
     const ran = Math.round(((this.now() - stretch.began) * RATE) / 1000);
-    if (samples.length > CLOCK_LEEWAY || expected + samples.length > stretch.start + ran + CLOCK_LEEWAY) {
+    if (samples.length > MAX_PACKET || expected + samples.length > stretch.start + ran + CLOCK_LEEWAY) {
       throw new BrokenClock("the capture clock lies beyond the time recorded");
     }
     const beyond = expected - this.longest;
