@@ -11,6 +11,7 @@ import { countLabel } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types";
 import { transcriptOf, typedNotesOf } from "@quorvel/ui/store/types";
 import { type ReactNode, useMemo, useState } from "react";
+import { readDueText } from "../actions/due-text";
 import { saveTextFile, writeClipboard } from "../shared/clipboard";
 import { locateEvidence, missingSpeakerNote, sourceParts } from "../source/lines";
 import { SourcePanel } from "../source/SourcePanel";
@@ -62,14 +63,12 @@ export interface FileNoteViewProps {
   saveFile?: (name: string, text: string) => void;
 }
 
-const NO_DUE = () => null;
-
 /** A meeting's file note beside its source: points to check, the editor, review and export. */
 export function FileNoteView(props: FileNoteViewProps) {
   const { meeting, source, fileNote, now, making, editing, onEdit } = props;
   const copyText = props.copyText ?? writeClipboard;
   const saveFile = props.saveFile ?? saveTextFile;
-  const readDue = props.readDue ?? NO_DUE;
+  const readDue = props.readDue ?? ((text: string) => readDueText(text, meeting.start));
   const reviewed = fileNote.status === "reviewed";
   const content = editing ?? fileNote.content;
   const flags = content.flags;
