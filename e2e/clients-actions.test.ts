@@ -116,6 +116,43 @@ describe("meetings, clients and actions", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
+  it("reviewing a file note puts its actions on the actions page", async () => {
+    const id = await meeting("Tax planning", "Harbour Bakery", day(0, 7));
+    const source = await api("POST", `/meetings/${id}/source`, {
+      id: randomUUID(),
+      kind: "manual_note",
+      text: "Discussed the provisional tax.\nAna will send the bank statements by Friday.\nAction: book the stock count.",
+    });
+    expect(source.status).toBe(201);
+    const version = (source.body as { version: number }).version;
+    const job = await api("POST", `/meetings/${id}/file-note/job`, {
+      id: randomUUID(),
+      version: null,
+      sourceVersion: version,
+    });
+    expect(job.status).toBe(202);
+    let note: { version: number; content: { actions: { text: string }[] } } | null = null;
+    await expect
+      .poll(async () => {
+        const got = await api("GET", `/meetings/${id}/file-note`);
+        if (got.status === 200) note = got.body as typeof note;
+        return got.status;
+      })
+      .toBe(200);
+    if (!note) throw new Error("no file note");
+    const made: NonNullable<typeof note> = note;
+    expect(made.content.actions.length).toBeGreaterThan(0);
+    expect((await api("POST", `/meetings/${id}/file-note/review`, { version: made.version })).status).toBe(
+      200,
+    );
+
+    // The page loads the actions again when the window gains the focus.
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    for (const { text } of made.content.actions) {
+      await page.getByRole("checkbox", { name: text }).waitFor();
+    }
+  });
+
   it("a tick stays through a reload and a restart", async () => {
     await page.getByRole("checkbox", { name: "Book the next review" }).click();
     await page.getByRole("checkbox", { name: "Book the next review", checked: true }).waitFor();
