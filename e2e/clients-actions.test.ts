@@ -131,16 +131,13 @@ describe("meetings, clients and actions", () => {
       sourceVersion: version,
     });
     expect(job.status).toBe(202);
-    let note: { version: number; content: { actions: { text: string }[] } } | null = null;
-    await expect
-      .poll(async () => {
-        const got = await api("GET", `/meetings/${id}/file-note`);
-        if (got.status === 200) note = got.body as typeof note;
-        return got.status;
-      })
-      .toBe(200);
-    if (!note) throw new Error("no file note");
-    const made: NonNullable<typeof note> = note;
+    type Made = { version: number; content: { actions: { text: string }[] } };
+    const fileNote = async () => {
+      const got = await api("GET", `/meetings/${id}/file-note`);
+      return got.status === 200 ? (got.body as Made) : null;
+    };
+    await expect.poll(async () => (await fileNote()) !== null).toBe(true);
+    const made = (await fileNote()) as Made;
     expect(made.content.actions.length).toBeGreaterThan(0);
     expect((await api("POST", `/meetings/${id}/file-note/review`, { version: made.version })).status).toBe(
       200,
