@@ -89,6 +89,11 @@ describe("the main window", () => {
     await screens.shoot("new-meeting-new-client");
     await dialog.getByRole("button", { name: "Take notes" }).click();
     await dialog.waitFor({ state: "detached" });
+    // The new meeting's page is shown, with the keys in the main area.
+    await recent()
+      .getByRole("button", { name: /Budget review/ })
+      .waitFor();
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("app__main");
 
     await recent()
       .getByRole("button", { name: /Budget review/ })
