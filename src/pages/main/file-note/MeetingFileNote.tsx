@@ -4,9 +4,11 @@
  * the notes view, "Make file note" and the replace question.
  */
 import { Button, ConfirmDialog } from "@quorvel/ui/design";
+import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
-import { transcriptOf } from "@quorvel/ui/store/types";
+import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { type ReactNode, useEffect, useState } from "react";
+import { readDueText } from "../actions/due-text";
 import type { LoadedMeeting, MeetingPage } from "../meeting/meeting-page";
 import type { MeetingInputs } from "../root/pages";
 import { createCell } from "../shared/observable";
@@ -22,6 +24,29 @@ import { createMaking, isWorking, type Making } from "./making";
 export interface PageMaking {
   making: Making;
   arrivedWhileTyping: boolean;
+  /** The notes view's "Open file note". */
+  openFileNote(): void;
+}
+
+/**
+ * The source shown with a file note: less its audio transcript once consent was
+ * withdrawn here; when there is none but consent is gone, an empty audio
+ * transcript with id "deleted", so that the view says the transcript was deleted.
+ */
+export function fileNoteSource(loaded: LoadedMeeting, recording: Recording | null): Source | null {
+  const withdrawnHere = recording?.stage === "withdrawn";
+  const shown = withdrawnHere ? withoutAudioTranscript(loaded.source) : loaded.source;
+  if (shown) return shown;
+  if (!withdrawnHere && loaded.meeting.consent !== "withdrawn") return null;
+  return {
+    id: "deleted",
+    meetingId: loaded.meeting.id,
+    kind: "audio_transcript",
+    text: "",
+    version: 0,
+    createdAt: "",
+    updatedAt: "",
+  };
 }
 
 const loadedOf = (page: MeetingPage): LoadedMeeting | null => {
@@ -87,7 +112,19 @@ export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): P
       making.dispose();
     };
   }, [making]);
-  return { making, arrivedWhileTyping: useObservable(arrived) };
+  const arrivedWhileTyping = useObservable(arrived);
+  return {
+    making,
+    arrivedWhileTyping,
+    openFileNote() {
+      if (!arrivedWhileTyping || inputs().notes) {
+        inputs().showNotes(false);
+        return;
+      }
+      arrived.set(false);
+      page.reload();
+    },
+  };
 }
 
 /** "Replace this file note?", asked before a new file note would lose edits or a review. */
@@ -160,7 +197,9 @@ export function MakingPlace({ making, loaded, now }: { making: Making; loaded: L
 
 export interface FileNotePlaceProps {
   inputs: MeetingInputs;
-  loaded: LoadedMeeting & { fileNote: FileNote; source: Source };
+  loaded: LoadedMeeting & { fileNote: FileNote };
+  /** The source shown with it (`fileNoteSource`). */
+  source: Source;
   page: MeetingPage;
   making: Making;
   header: ReactNode;
@@ -175,6 +214,7 @@ export interface FileNotePlaceProps {
 export function FileNotePlace({
   inputs,
   loaded,
+  source,
   page,
   making,
   header,
@@ -241,7 +281,7 @@ export function FileNotePlace({
     <FileNoteView
       key={loaded.madeBy ?? "stored"}
       meeting={loaded.meeting}
-      source={loaded.source}
+      source={source}
       fileNote={fileNote}
       now={inputs.now}
       {...(inputs.renderFileNote ? { renderFileNote: inputs.renderFileNote } : {})}
@@ -249,7 +289,8 @@ export function FileNotePlace({
       notice={slots.notice}
       consentLine={slots.consentLine}
       deleteButton={deleteButton}
-      transcriptDeleted={loaded.source.id === "deleted"}
+      transcriptDeleted={source.id === "deleted"}
+      readDue={(text) => readDueText(text, loaded.meeting.start)}
       editing={edit?.content ?? null}
       atRisk={keeper?.atRisk(id) ?? false}
       onEdit={onEdit}
@@ -260,7 +301,7 @@ export function FileNotePlace({
       offline={!inputs.online}
       making={making.state(inputs.now.getTime())}
       reviewer={inputs.reviewer}
-      onChangeNotes={loaded.source.kind === "manual_note" ? showNotes : undefined}
+      onChangeNotes={source.kind === "manual_note" ? showNotes : undefined}
       recordingGoesAfterReview={recording?.stage === "saved"}
     />
   );

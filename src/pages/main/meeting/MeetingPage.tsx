@@ -29,6 +29,7 @@ import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
 import {
   FileNotePlace,
+  fileNoteSource,
   MakeFileNoteButton,
   MakingPlace,
   type PageMaking,
@@ -77,8 +78,9 @@ export function showsFileNote(
   loaded: LoadedMeeting,
   notesFlag: boolean,
   arrivedWhileTyping = false,
-): loaded is LoadedMeeting & { fileNote: FileNote; source: Source } {
-  return loaded.fileNote !== null && loaded.source !== null && !notesFlag && !arrivedWhileTyping;
+  source: Source | null = loaded.source,
+): loaded is LoadedMeeting & { fileNote: FileNote } {
+  return loaded.fileNote !== null && source !== null && !notesFlag && !arrivedWhileTyping;
 }
 
 /** What the delete question lists, taken when it opens. */
@@ -204,12 +206,14 @@ function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
     </>
   );
 
-  if (showsFileNote(loaded, inputs.notes, making.arrivedWhileTyping)) {
+  const withFileNote = fileNoteSource(loaded, recording);
+  if (withFileNote && showsFileNote(loaded, inputs.notes, making.arrivedWhileTyping, withFileNote)) {
     return (
       <PageFrame className="meeting meeting--file-note">
         <FileNotePlace
           inputs={inputs}
           loaded={loaded}
+          source={withFileNote}
           page={page}
           making={making.making}
           header={header}
@@ -230,7 +234,7 @@ function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
         details={header}
         actions={
           <>
-            {loaded.fileNote && <Button onClick={() => inputs.showNotes(false)}>Open file note</Button>}
+            {loaded.fileNote && <Button onClick={making.openFileNote}>Open file note</Button>}
             <NotesActionsPlace {...place} />
             {shown && <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />}
           </>
