@@ -264,3 +264,31 @@ describe("signing out with notes only on this computer", () => {
     expect(await stored()).toBe(before);
   });
 });
+
+describe("the meeting page's header", () => {
+  it("changes the client, then deletes the meeting after asking", async () => {
+    const page = a.page;
+    await page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(page);
+    await page.getByRole("button", { name: "Client: Harbour Bakery" }).click();
+    const picker = page.getByRole("dialog", { name: "Choose a client" });
+    await picker.getByRole("menu", { name: "Client" }).waitFor();
+    await a.shoot("meeting-client");
+    expect(await a.axe()).toEqual([]);
+    await picker.getByRole("menuitemradio", { name: "Internal meeting" }).click();
+    await page.getByRole("button", { name: "Client: Internal meeting" }).waitFor();
+    expect((await api("GET", `/meetings/${MEETING_ID}`)).body).toMatchObject({
+      type: "internal",
+      clientName: null,
+    });
+
+    await page.getByRole("button", { name: "Delete meeting" }).click();
+    const question = page.getByRole("dialog", { name: "Delete this meeting?" });
+    await question.getByText("This deletes its typed notes. You can’t undo it.").waitFor();
+    await a.shoot("meeting-delete");
+    expect(await a.axe()).toEqual([]);
+    await question.getByRole("button", { name: "Delete meeting" }).click();
+    await page.getByRole("heading", { name: "Meetings", level: 1 }).waitFor();
+    expect((await api("GET", `/meetings/${MEETING_ID}`)).status).toBe(404);
+  });
+});

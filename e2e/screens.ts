@@ -182,12 +182,18 @@ export async function startScreens(
       await launch();
     },
     async crash() {
+      const gone = app.browser.isConnected()
+        ? new Promise((resolve) => app.browser.once("disconnected", resolve))
+        : Promise.resolve();
       app.process.child.kill("SIGKILL");
       await app.process.exited;
-      // Chromium outlives its parent; end it so that its profile is free for the next start.
-      const gone = new Promise((resolve) => app.browser.once("disconnected", resolve));
-      const cdp = await app.browser.newBrowserCDPSession();
-      await cdp.send("Browser.close").catch(() => {});
+      // Chromium may outlive its parent; end it so that its profile is free for the next start.
+      try {
+        const cdp = await app.browser.newBrowserCDPSession();
+        await cdp.send("Browser.close");
+      } catch {
+        // It ended with its parent.
+      }
       await gone;
       await app.close();
       await launch();
