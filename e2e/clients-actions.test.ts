@@ -18,7 +18,12 @@ const day = (offset: number, hour = 9) => {
   date.setHours(hour, 0, 0, 0);
   return date.toISOString();
 };
-const isoDay = (offset: number) => day(offset, 12).slice(0, 10);
+const isoDay = (offset: number) => {
+  const date = new Date(day(offset, 12));
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+};
+/** Days from today to the Tuesday of next week (weeks begin on Monday). */
+const nextTuesday = () => ((8 - new Date().getDay()) % 7 || 7) + 1;
 
 async function meeting(title: string, clientName: string | null, start: string, type = "client") {
   const id = randomUUID();
@@ -60,6 +65,8 @@ beforeAll(async () => {
   await action(acme, "Send the engagement letter", isoDay(-2));
   await action(acme, "Chase the bank statements", isoDay(1));
   await action(acme, "Book the next review", null);
+  await action(acme, "Draft the engagement terms", isoDay(nextTuesday()));
+  await action(acme, "Prepare the interim accounts", isoDay(40));
   await screens.signIn();
   page = screens.page;
 });
@@ -106,7 +113,7 @@ describe("meetings, clients and actions", () => {
     });
 
     await nav("Actions").click();
-    for (const group of ["Overdue", "This week", "No date given"]) {
+    for (const group of ["Overdue", "This week", "Next week", "Later", "No date given"]) {
       await page.getByRole("region", { name: group }).waitFor();
     }
     expect(await page.getByRole("region", { name: "No date given" }).textContent()).toContain(
