@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, expect as pollExpect } from 
 import type { FileNote, Meeting } from "../packages/ui/src/store/types";
 import { renderFileNote } from "../src/pages/main/file-note/render";
 import { exportable } from "../src/pages/main/file-note/view-logic";
-import { type Screens, startScreens } from "./screens";
+import { SCREENSHOTS, type Screens, SIZES, startScreens } from "./screens";
 
 let screens: Screens;
 const MEETING = "9b1f3c2e-4d5a-4e6f-8a7b-1c2d3e4f5a6b";
@@ -215,6 +215,11 @@ describe("a file note from a transcript", () => {
     await search.fill("sam riv");
     await pollExpect.poll(() => transcriptPanel().locator("li:visible").count()).toBe(2);
     await screens.shoot("source-search");
+    // At the minimum size the source sits below the file note: show it searching there too.
+    await page.setViewportSize(SIZES[1]);
+    await transcriptPanel().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOTS, "source-search-panel-800x600.png") });
+    await page.setViewportSize(SIZES[0]);
     expect(await screens.axe()).toEqual([]);
     await search.fill("nobody said this");
     await transcriptPanel().getByText("No lines match.").waitFor();

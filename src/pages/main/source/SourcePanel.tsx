@@ -67,9 +67,13 @@ export function SourcePanel({
   }, [keys, lines.length, search, transcript]);
   const anyShown = shown.includes(1);
 
-  // A selection from outside empties the search.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each outside selection
-  useEffect(() => setSearch(""), [selectionKey]);
+  // A selection from outside empties the search and, where the panel sits below the
+  // file note (narrow windows), brings the panel into view.
+  const panelRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    setSearch("");
+    if (selectionKey > 0) panelRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [selectionKey]);
 
   const searchEmpty = search.trim() === "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: scrolls when the selection changes or the search empties
@@ -82,7 +86,7 @@ export function SourcePanel({
   }, [selected, selectionKey, searchEmpty]);
 
   return (
-    <section className="source-panel" aria-label={name}>
+    <section className="source-panel" aria-label={name} ref={panelRef}>
       <div className="source-panel__head">
         {onSwitch ? (
           <div className="source-panel__switch">
