@@ -357,10 +357,15 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
     }
   }
 
+  let ended: Promise<void> | null = null;
   return {
     transaction: (work, keep = () => true) => attempt("BEGIN ISOLATION LEVEL SERIALIZABLE", work, keep),
     // Most reads are one statement, which is a serializable transaction of its own: no BEGIN and COMMIT.
     read: (work) => attempt(null, work, () => false),
-    close: () => pool.end(),
+    // Closing twice (a store closed, then its services) ends the pool once.
+    close: () => {
+      ended ??= pool.end();
+      return ended;
+    },
   };
 }

@@ -711,9 +711,10 @@ describe("store requests", () => {
   });
 });
 
-describe("store restart", () => {
+describe.each(STORAGES)("store restart on %s", (_, storage) => {
   it("keeps every record and finishes a job that was working when it stopped", async () => {
-    const first = await startTestServices({ jobStepMs: 10_000 });
+    const chosen = await storage();
+    const first = await startTestServices({ jobStepMs: 10_000, ...chosen });
     const { identity, dataDir } = first;
     const client = storeClient(first.store.url, await first.storeToken());
     const { meeting, notes } = await withNotes("We agreed the fee.", client);
@@ -735,7 +736,7 @@ describe("store restart", () => {
       audiences: [identity.apiAudience],
       clock: Date.now,
     });
-    const again = await startStore({ dataDir, verifyToken, jobStepMs: 5 });
+    const again = await startStore({ dataDir, verifyToken, jobStepMs: 5, ...chosen });
     try {
       const next = storeClient(again.url, await first.storeToken());
       expect((await next("GET", `/meetings/${meeting.id}`)).body).toEqual(meeting);
