@@ -3,7 +3,7 @@
  * file-note view with its edit, save and review handlers, the making panel of
  * the notes view, "Make file note" and the replace question.
  */
-import { Button, ConfirmDialog } from "@quorvel/ui/design";
+import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
 import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
@@ -183,15 +183,33 @@ function useSessionState(session: LoadedMeeting["session"]) {
   return session?.getState() ?? null;
 }
 
-/** In the notes view: the banner when a file note exists, else the panel. */
-export function MakingPlace({ making, loaded, now }: { making: Making; loaded: LoadedMeeting; now: Date }) {
+/**
+ * In the notes view: the banner when a file note exists, else the panel; while
+ * offline with nothing being made, why no file note can be made now.
+ */
+export function MakingPlace({
+  making,
+  inputs,
+  loaded,
+}: {
+  making: Making;
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+}) {
   useObservable(making.snapshot);
-  const state = making.state(now.getTime());
+  const sessionState = useSessionState(loaded.session);
+  const now = inputs.now.getTime();
+  const state = making.state(now);
   const kind = sourceKindOf(loaded.source);
+  const shown = loaded.session !== null || transcriptOf(loaded.source) !== null;
+  if (state.kind === "none") {
+    if (!inputs.fileNoteJobs || inputs.online || !shown || sessionState?.status === "waiting") return null;
+    return <Notice calm title="You’re offline" text="You can make the file note when you’re back online." />;
+  }
   return loaded.fileNote ? (
-    <MakingBanner state={state} sourceKind={kind} now={now.getTime()} />
+    <MakingBanner state={state} sourceKind={kind} now={now} />
   ) : (
-    <MakingCard state={state} sourceKind={kind} now={now.getTime()} />
+    <MakingCard state={state} sourceKind={kind} now={now} />
   );
 }
 

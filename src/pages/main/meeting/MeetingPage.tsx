@@ -246,7 +246,7 @@ function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
         </p>
       )}
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
-      <MakingPlace making={making.making} loaded={loaded} now={inputs.now} />
+      <MakingPlace making={making.making} inputs={inputs} loaded={loaded} />
       <RecordingPlace {...place} />
       {shown && transcript && <Transcript source={transcript} />}
       {shown && session && <NotesField session={session} />}
