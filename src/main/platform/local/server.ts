@@ -43,6 +43,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const token = randomBytes(24).toString("base64url");
   const pagesDir = join(options.outDir, "pages");
   const bridgeScript = readFile(join(options.outDir, "local", "bridge.js"), "utf8");
+  // Read once at start; a build without it is answered when a page asks for the script.
+  bridgeScript.catch(() => undefined);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   let origin = "";
   let host = "";
@@ -94,7 +96,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         args: window.pageArguments,
         socket: `${origin.replace(/^http/, "ws")}/${token}/${SHELL_PATH}/socket?window=${encodeURIComponent(key)}`,
       };
-      const body = `(function (__QUORVEL_CONFIG__) {\n${await bridgeScript}\n})(${JSON.stringify(config)});\n`;
+      const script = await bridgeScript.catch(() => null);
+      if (script === null) return refuse(response, 500);
+      const body = `(function (__QUORVEL_CONFIG__) {\n${script}\n})(${JSON.stringify(config)});\n`;
       response.writeHead(200, headers("text/javascript; charset=utf-8")).end(body);
       return;
     }
