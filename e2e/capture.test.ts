@@ -126,12 +126,9 @@ beforeAll(async () => {
   });
 }, 120_000);
 
-/** Ends the shell's Chromium, through its debugging port. */
+/** Ends the shell's Chromium, through its debugging socket. */
 async function closeChromium(): Promise<void> {
-  const version = (await (await fetch(`${debugging}/json/version`)).json()) as {
-    webSocketDebuggerUrl: string;
-  };
-  const socket = new WebSocket(version.webSocketDebuggerUrl);
+  const socket = new WebSocket(debugging);
   await new Promise((resolve) => {
     socket.once("open", () => socket.send(JSON.stringify({ id: 1, method: "Browser.close" })));
     socket.once("close", resolve);

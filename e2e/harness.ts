@@ -4,7 +4,7 @@
  * windows.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -97,7 +97,25 @@ export interface LaunchedApp {
   /** The page of the window whose address starts with `address`. */
   page(address: string): Promise<Page>;
   mainPage(): Promise<Page>;
+  /**
+   * Resolves once this run's Chromium has ended. Killed, the shell takes its Chromium with it (the
+   * debugging pipe closes), and the test's connection, which goes through the shell, ends at once.
+   */
+  chromiumEnded(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Whether a Chromium with this profile still runs (read from /proc, Linux only). */
+function chromiumRuns(profileDir: string): boolean {
+  const flag = `--user-data-dir=${profileDir}`;
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(flag)) return true;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return false;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
@@ -135,6 +153,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       const main = await page(mainAddress);
       await main.waitForLoadState("load");
       return main;
+    },
+    async chromiumEnded() {
+      const profile = join(userData, "chromium-profile");
+      for (let attempt = 0; attempt < 300 && chromiumRuns(profile); attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     },
     async close() {
       await browser.close().catch(() => {});

@@ -187,14 +187,10 @@ export async function startScreens(
         : Promise.resolve();
       app.process.child.kill("SIGKILL");
       await app.process.exited;
-      // Chromium may outlive its parent; end it so that its profile is free for the next start.
-      try {
-        const cdp = await app.browser.newBrowserCDPSession();
-        await cdp.send("Browser.close");
-      } catch {
-        // It ended with its parent.
-      }
+      // Chromium ends with the shell's debugging pipe (and the test's connection through the shell
+      // with it); its profile is free for the next start once it has.
       await gone;
+      await app.chromiumEnded();
       await app.close();
       await launch();
     },
