@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import "@quorvel/ui/design/test-setup";
+import type { EditFileNoteInput, FileNote, StartFileNoteJobInput } from "@quorvel/ui/store/types";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { MeetingPage } from "../meeting/MeetingPage";
+import { meetingInputs } from "../meeting/testing";
+import { meetingRecord } from "../notes/testing";
+import { createFileNoteJobs } from "../root/file-note-jobs";
+import { createEditKeeper } from "./edit-keeper";
+import { emptyContent, fileNoteOf } from "./testing";
+
+afterEach(cleanup);
+
+const stamp = { meetingId: "m1", version: 1, createdAt: "", updatedAt: "" };
+
+function renderPage(fileNote: FileNote) {
+  const inputs = meetingInputs();
+  const { store } = inputs;
+  store.meetings.set("m1", meetingRecord());
+  store.sources.set("m1", {
+    ...stamp,
+    id: "t1",
+    kind: "imported_transcript",
+    text: "[00:05] Ana: The fee is agreed.",
+  });
+  let stored = fileNote;
+  store.getFileNote = async () => ({ ok: true, value: stored });
+  const edits: EditFileNoteInput[] = [];
+  store.editFileNote = async (_id, input) => {
+    edits.push(input);
+    stored = { ...stored, content: input.content, version: stored.version + 1, status: "draft" };
+    return { ok: true, value: stored };
+  };
+  store.reviewFileNote = async () => {
+    stored = {
+      ...stored,
+      status: "reviewed",
+      reviewedAt: new Date().toISOString(),
+      version: stored.version + 1,
+    };
+    return { ok: true, value: stored };
+  };
+  const starts: StartFileNoteJobInput[] = [];
+  store.getFileNoteJob = async () => ({ ok: false, code: "not_found" });
+  store.startFileNoteJob = async (_id, input) => {
+    starts.push(input);
+    return input.confirm
+      ? {
+          ok: true,
+          value: { id: input.id, status: "queued", errorCode: null, resetsAt: null, updatedAt: "" },
+        }
+      : { ok: false, code: "confirmation_required" };
+  };
+  const editKeeper = createEditKeeper(null);
+  render(
+    <MeetingPage {...inputs} editKeeper={editKeeper} fileNoteJobs={createFileNoteJobs(store, () => {})} />,
+  );
+  return { edits, starts, editKeeper };
+}
+
+describe("the meeting page's file note", () => {
+  it("saves a cleaned edit, leaves editing, and marks the note as reviewed", async () => {
+    const user = userEvent.setup();
+    const { edits, editKeeper } = renderPage(fileNoteOf(emptyContent({ summary: "Old" })));
+    await user.click(await screen.findByRole("button", { name: "Edit" }));
+    const summary = screen.getByRole("textbox", { name: "Summary" });
+    await user.clear(summary);
+    await user.type(summary, "  New summary  ");
+    await user.click(screen.getByRole("button", { name: "Add a fact" }));
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    await screen.findByRole("button", { name: "Edit" });
+    expect(edits).toEqual([{ version: 1, content: emptyContent({ summary: "New summary" }) }]);
+    expect(editKeeper.get("m1")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Mark as reviewed" }));
+    await screen.findByText("Reviewed");
+  });
+
+  it("asks before replacing an out-of-date reviewed note, then starts with confirmation", async () => {
+    const user = userEvent.setup();
+    const { starts } = renderPage(fileNoteOf(emptyContent(), { status: "reviewed", outOfDate: true }));
+    await user.click(await screen.findByRole("button", { name: "Make a new file note" }));
+    await screen.findByText("You have edited or reviewed it. A new file note will not include your edits.");
+    await user.click(screen.getByRole("button", { name: "Replace it" }));
+    await screen.findByText("Making a new file note");
+    expect(starts.map((start) => start.confirm)).toEqual([undefined, true]);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Replace it" })).toBeNull());
+  });
+});
