@@ -1,8 +1,8 @@
 /**
  * The store on PostgreSQL against SQLite, and four store processes against one over
- * one PostgreSQL, under one mixed load over loopback: 50 connections, each reading
+ * one PostgreSQL, under one mixed load over loopback: 48 connections, each reading
  * its meetings (four requests in five) and changing them (one in five, a new version
- * each time), for 3 s after a warm-up.
+ * each time), for 3 s after a warm-up; the best of three runs.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -27,6 +27,8 @@ const THREADS = 4;
 const MEETINGS = 480;
 const WARM_MS = 1_000;
 const RUN_MS = 3_000;
+/** The best of three runs: the machine is shared, and its speed swings between runs. */
+const RUNS = 3;
 
 /**
  * One load thread: each connection owns some meetings and keeps their latest versions,
@@ -78,15 +80,23 @@ const phase = async (ms) => {
 phase(warmMs).then(() => phase(runMs)).then((rps) => { agents.forEach((a) => a.destroy()); parentPort.postMessage(rps); });
 `;
 
-/** Stores the meetings, then runs the load from several threads against the given store addresses. */
+/** Runs the load from several threads against the given store addresses, on meetings of its own each run. */
 async function mixedLoad(bases: string[], token: string): Promise<number> {
   const api = storeClient(bases[0] as string, token);
-  const meetings: Meeting[] = [];
-  for (let i = 0; i < MEETINGS; i++) {
-    const made = await api("POST", "/meetings", meetingInput({ title: `Meeting ${i}` }));
-    if (made.status !== 201) throw new Error("The meetings could not be stored.");
-    meetings.push(made.body);
+  let best = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const meetings: Meeting[] = [];
+    for (let i = 0; i < MEETINGS; i++) {
+      const made = await api("POST", "/meetings", meetingInput({ title: `Meeting ${i}` }));
+      if (made.status !== 201) throw new Error("The meetings could not be stored.");
+      meetings.push(made.body);
+    }
+    best = Math.max(best, await loadOnce(bases, token, meetings));
   }
+  return best;
+}
+
+async function loadOnce(bases: string[], token: string, meetings: Meeting[]): Promise<number> {
   const perThread = CONNECTIONS / THREADS;
   const rates = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {
