@@ -35,6 +35,11 @@ describe("sign-in screen", () => {
     ["denied", "Sign-in did not finish", "Try again, then choose Accept."],
     ["timed_out", "Sign-in did not finish", "Try again, or check your internet connection."],
     ["offline", "Sign-in did not finish", "Try again, or check your internet connection."],
+    [
+      "sign_out_unfinished",
+      "You’re signed out for now",
+      "Quorvel couldn’t remove your sign-in from this computer, so it may sign you in again when it next opens. Close any program that may be using Quorvel’s files, then sign in and sign out again.",
+    ],
   ])("a sign-in ending with %s shows its alert, not the error's own message", async (code, title, detail) => {
     const { fake, current, user } = start();
     await act(async () => current.resolve({ status: "signed_out" }));

@@ -10,6 +10,11 @@ export function signInAlert(error: SignInError): { title: string; detail: string
       title: `Your organisation needs to approve ${PRODUCT_NAME}`,
       detail: "Ask your IT administrator, then sign in again.",
     };
+  if (error.code === "sign_out_unfinished")
+    return {
+      title: "You’re signed out for now",
+      detail: `${PRODUCT_NAME} couldn’t remove your sign-in from this computer, so it may sign you in again when it next opens. Close any program that may be using ${PRODUCT_NAME}’s files, then sign in and sign out again.`,
+    };
   if (error.code === "denied")
     return { title: "Sign-in did not finish", detail: "Try again, then choose Accept." };
   return { title: "Sign-in did not finish", detail: "Try again, or check your internet connection." };

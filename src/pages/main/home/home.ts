@@ -1,0 +1,99 @@
+/** What the Home page shows, from the signed-in root's inputs; the view only draws it. */
+import { listLabel } from "@quorvel/ui/labels";
+import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
+import { isSameDay } from "date-fns";
+import type { CalendarEvent, CalendarStatus } from "../../../bridge/types";
+
+/** "Coming up" lists at most this many events. */
+export const COMING_UP_SHOWN = 5;
+
+/** The calendar's events whenever the record has a list (also an empty one); else none. */
+export function calendarEvents(calendar: CalendarStatus | null): readonly CalendarEvent[] | null {
+  if (calendar === null) return null;
+  if (calendar.status === "ready") return calendar.events;
+  if (calendar.status === "offline") return calendar.events ?? null;
+  return null;
+}
+
+export const isCalendarOff = (calendar: CalendarStatus | null) =>
+  calendar?.status === "not_connected" || calendar?.status === "denied";
+
+export interface Agenda {
+  /** The first upcoming event that starts today or has already started. */
+  readonly next: CalendarEvent | null;
+  /** The other upcoming events, the first few. */
+  readonly comingUp: readonly CalendarEvent[];
+}
+
+/** Upcoming events are those that end after now, kept in the calendar's order. */
+export function agenda(events: readonly CalendarEvent[], now: Date): Agenda {
+  const time = now.getTime();
+  const upcoming = events.filter((event) => Date.parse(event.end) > time);
+  const next =
+    upcoming.find((event) => {
+      const start = new Date(event.start);
+      return start.getTime() <= time || isSameDay(start, now);
+    }) ?? null;
+  return {
+    next,
+    comingUp: upcoming.filter((event) => event !== next).slice(0, COMING_UP_SHOWN),
+  };
+}
+
+export interface ToDo {
+  readonly fileNote: FileNoteSummary;
+  readonly meeting: Meeting;
+}
+
+/** Draft file notes of known meetings, in the order of the file-notes list. */
+export function toDo(fileNotes: readonly FileNoteSummary[], meetings: readonly Meeting[]): ToDo[] {
+  const byId = new Map(meetings.map((meeting) => [meeting.id, meeting]));
+  return fileNotes.flatMap((fileNote) => {
+    const meeting = byId.get(fileNote.meetingId);
+    return fileNote.status === "draft" && meeting ? [{ fileNote, meeting }] : [];
+  });
+}
+
+export type CalendarCard = "loading" | "connect" | "did_not_load" | "next" | "nothing";
+
+export function calendarCard(calendar: CalendarStatus | null, next: CalendarEvent | null): CalendarCard {
+  if (calendar === null) return "loading";
+  if (isCalendarOff(calendar)) return "connect";
+  if (calendarEvents(calendar) === null) return "did_not_load";
+  return next ? "next" : "nothing";
+}
+
+/** The text of "Your calendar did not load". */
+export function calendarFailedText(signedOut: boolean, listsFailed: boolean, offline: boolean): string {
+  if (signedOut) return "Sign in again to see it.";
+  if (listsFailed) {
+    return offline
+      ? "It will show here when you’re back online."
+      : "Check your internet connection, then try again.";
+  }
+  return "Your meetings and notes are still here.";
+}
+
+/** The offline notice's text, by how many kept notes are on disk. */
+export function offlineText(onDisk: number): string {
+  if (onDisk === 0) return "Some things may be out of date until you’re back online.";
+  if (onDisk === 1)
+    return "1 note is saved on this computer. We’ll save it to your account when you’re back online.";
+  return `${onDisk.toLocaleString("en-NZ")} notes are saved on this computer. We’ll save them to your account when you’re back online.`;
+}
+
+/** "Good morning, Alex": the first word of the account's name. */
+export function greetingTitle(greeting: string, name: string): string {
+  const first = name.trim().split(" ")[0] ?? "";
+  return first ? `${greeting}, ${first}` : greeting;
+}
+
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** "Meeting room 2 with Sam and Priya", "With Sam", or none. */
+export function eventLine(event: CalendarEvent): string | null {
+  const parts = [event.place, event.people.length > 0 ? `with ${listLabel(event.people)}` : null].filter(
+    (part): part is string => Boolean(part),
+  );
+  return parts.length > 0 ? capitalise(parts.join(" ")) : null;
+}

@@ -1,0 +1,36 @@
+/** What the Settings page's calendar row says, from the calendar as the root keeps it. */
+import type { CalendarStatus } from "../../../bridge/types";
+import { calendarEvents, isCalendarOff } from "../home/home";
+import { PRODUCT_NAME } from "../product";
+
+export interface CalendarRow {
+  readonly text: string;
+  /** The text is a status that changes while connecting. */
+  readonly status: boolean;
+  readonly action: "connect" | "retry" | null;
+}
+
+export function calendarRow(
+  calendar: CalendarStatus | null,
+  connecting: boolean,
+  signedOut: boolean,
+): CalendarRow {
+  if (calendar === null) return { text: "Checking", status: false, action: null };
+  if (calendarEvents(calendar) !== null) {
+    return { text: `Connected. ${PRODUCT_NAME} reads it and never changes it.`, status: false, action: null };
+  }
+  if (isCalendarOff(calendar)) {
+    const text = connecting
+      ? "Finish signing in in your browser."
+      : calendar.status === "denied"
+        ? "Outlook did not give access. Your IT administrator may need to approve it."
+        : "Not connected";
+    return { text, status: true, action: "connect" };
+  }
+  if (signedOut) return { text: "Sign in again to see it.", status: false, action: null };
+  return {
+    text: "Your calendar did not load. Check your internet connection, then try again.",
+    status: false,
+    action: "retry",
+  };
+}
