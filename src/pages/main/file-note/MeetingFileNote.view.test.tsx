@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import "@quorvel/ui/design/test-setup";
 import type { EditFileNoteInput, FileNote, StartFileNoteJobInput } from "@quorvel/ui/store/types";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { MeetingPage } from "../meeting/MeetingPage";
@@ -87,5 +87,32 @@ describe("the meeting page's file note", () => {
     await screen.findByText("Making a new file note");
     expect(starts.map((start) => start.confirm)).toEqual([undefined, true]);
     await waitFor(() => expect(screen.queryByRole("button", { name: "Replace it" })).toBeNull());
+  });
+
+  it("a note made while the person types keeps the notes view until they open it", async () => {
+    const user = userEvent.setup();
+    const inputs = meetingInputs();
+    const { store } = inputs;
+    store.meetings.set("m1", meetingRecord());
+    store.sources.set("m1", { ...stamp, id: "n1", kind: "manual_note", text: "The fee is agreed." });
+    const job = (status: string) => ({ id: "j1", status, errorCode: null, resetsAt: null, updatedAt: "" });
+    const jobs = [job("running"), job("succeeded")];
+    store.getFileNoteJob = async () => ({ ok: true, value: jobs.shift() ?? job("succeeded") });
+    let made: FileNote | null = null;
+    store.getFileNote = async () => (made ? { ok: true, value: made } : { ok: false, code: "not_found" });
+    render(
+      <MeetingPage
+        {...inputs}
+        editKeeper={createEditKeeper(null)}
+        fileNoteJobs={createFileNoteJobs(store, () => {})}
+      />,
+    );
+    await screen.findByText("Making the file note");
+    screen.getByRole("textbox", { name: "Your notes" }).focus();
+    made = fileNoteOf(emptyContent({ summary: "Made" }));
+    fireEvent(window, new Event("focus"));
+    await user.click(await screen.findByRole("button", { name: "Open file note" }));
+    await screen.findByText("Made");
+    expect(screen.queryByRole("textbox", { name: "Your notes" })).toBeNull();
   });
 });
