@@ -1,7 +1,7 @@
 import type { FileNoteSummary } from "@quorvel/ui/store/types";
 import { describe, expect, it } from "vitest";
 import { calendarEvent, meeting } from "../testing/fake-bridge";
-import { agenda, eventLine, greetingTitle, toDo } from "./home";
+import { agenda, eventLine, greetingTitle, offlineText, toDo } from "./home";
 
 // Wednesday 4 March 2026, 10:00 local time.
 const now = new Date(2026, 2, 4, 10, 0);
@@ -89,5 +89,16 @@ describe("page texts", () => {
     [null, [], null],
   ])("the line of an event at %j with %j reads %j", (place, people, line) => {
     expect(eventLine(calendarEvent({ id: "e", place, people }))).toBe(line);
+  });
+
+  it.each([
+    [0, "Some things may be out of date until you’re back online."],
+    [2, "2 notes are saved on this computer. We’ll save them to your account when you’re back online."],
+    [
+      1200,
+      "1,200 notes are saved on this computer. We’ll save them to your account when you’re back online.",
+    ],
+  ])("offline with %i notes on disk: %s", (count, text) => {
+    expect(offlineText(count)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 /** What the Home page shows, from the signed-in root's inputs; the view only draws it. */
-import { listLabel } from "@quorvel/ui/labels";
+import { countLabel, listLabel } from "@quorvel/ui/labels";
 import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { isSameDay } from "date-fns";
 import type { CalendarEvent, CalendarStatus } from "../../../bridge/types";
@@ -79,7 +79,7 @@ export function offlineText(onDisk: number): string {
   if (onDisk === 0) return "Some things may be out of date until you’re back online.";
   if (onDisk === 1)
     return "1 note is saved on this computer. We’ll save it to your account when you’re back online.";
-  return `${onDisk.toLocaleString("en-NZ")} notes are saved on this computer. We’ll save them to your account when you’re back online.`;
+  return `${countLabel(onDisk, "note")} are saved on this computer. We’ll save them to your account when you’re back online.`;
 }
 
 /** "Good morning, Alex": the first word of the account's name. */
