@@ -1,8 +1,11 @@
 /** Test sound for the capture tests: made with espeak-ng and sox, read back, and lined up. */
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { TestServices } from "../services/testing";
 
 export interface Sounds {
   /** The microphone's file: speech at 48 kHz, after half a second of silence. */
@@ -28,6 +31,40 @@ export function meetingTab(title: string, sounds: Sounds) {
       response.end(`<title>${title}</title><audio src="/others.wav" autoplay loop></audio>`);
     }
   };
+}
+
+/**
+ * Serves the other participants' tab over HTTPS with the identity stand-in's certificate,
+ * which the shell trusts by its setting; answers the server and the tab's address.
+ */
+export async function serveCall(
+  services: TestServices,
+  title: string,
+  sounds: Sounds,
+): Promise<{ server: Server; address: string }> {
+  const server = createServer(
+    {
+      cert: services.identity.certificate,
+      key: readFileSync(join(services.dataDir, "identity", "tls-key.pem"), "utf8"),
+    },
+    meetingTab(title, sounds),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, address: `https://127.0.0.1:${(server.address() as AddressInfo).port}/call` };
+}
+
+/** Every WAV file in the user-data folder's recordings. */
+export function wavFiles(userData: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith(".wav")) found.push(path);
+    }
+  };
+  walk(join(userData, "recordings"));
+  return found;
 }
 
 function make(

@@ -3,9 +3,8 @@
  * the local stand-ins: the fake microphone plays a speech file, the stand-in
  * whisper-cli transcribes, and closing the window while recording asks first.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALEX, startTestServices, type TestServices } from "../services/testing";
 import { meeting as testMeeting } from "../src/main/recorder/test-support";
-import { makeSounds, meetingTab } from "./capture-audio";
+import { makeSounds, serveCall, wavFiles } from "./capture-audio";
 import { type LaunchedApp, launchApp } from "./harness";
 
 const RECORDER_FILES = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
@@ -65,19 +64,6 @@ async function recordingOf(id: string, ready: (recording: Recording) => boolean,
   }
 }
 
-function wavFiles(): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith(".wav")) found.push(path);
-    }
-  };
-  walk(join(userData, "recordings"));
-  return found;
-}
-
 const messageBoxes = () => page.locator("[data-quorvel-message-box]");
 /** A message box crosses from the main part to the page: generous on a loaded machine. */
 const BOX_MS = 15_000;
@@ -88,16 +74,7 @@ beforeAll(async () => {
   const sounds = makeSounds(folder);
   speech = sounds.speech;
   services = await startTestServices();
-  // Served with the identity stand-in's certificate, which the shell trusts by its setting.
-  call = createServer(
-    {
-      cert: services.identity.certificate,
-      key: readFileSync(join(services.dataDir, "identity", "tls-key.pem"), "utf8"),
-    },
-    meetingTab(MEETING_TITLE, sounds),
-  );
-  await new Promise<void>((resolve) => call.listen(0, "127.0.0.1", resolve));
-  callAddress = `https://127.0.0.1:${(call.address() as AddressInfo).port}/call`;
+  ({ server: call, address: callAddress } = await serveCall(services, MEETING_TITLE, sounds));
   page = await launch();
 
   // The sign-in tab trusts the stand-in's certificate through the shell's own setting.
@@ -156,7 +133,7 @@ describe("recording from the main window", () => {
     expect(await page.evaluate((m) => window.quorvel!.recorder!.reviewed(m), id)).toBe(true);
     const left = await page.evaluate(() => window.quorvel!.recorder!.unfinished());
     expect(left.map((r) => r.meeting.id)).not.toContain(id);
-    expect(wavFiles()).toEqual([]);
+    expect(wavFiles(userData)).toEqual([]);
   });
 
   it("asks “Stop recording?” once when the window is closed; “Keep recording” goes on, “Stop and close” stops and closes", async () => {

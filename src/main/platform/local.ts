@@ -297,7 +297,8 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     },
     protectedStorage,
     httpClient: (trustedCertificates) => createHttpClient({ trustedCertificates }),
-    microphoneAccess: async () => true,
+    // The system's answer about the microphone; a test can have it refused.
+    microphoneAccess: async () => env.QUORVEL_MICROPHONE?.trim() !== "denied",
     preventAppSuspension: () => () => {},
     bridge,
   };

@@ -102,7 +102,6 @@ export function WaveformVisualizer({ className, canvasRef, ...settings }: Wavefo
   const own = useRef<HTMLCanvasElement>(null);
   const canvas = canvasRef ?? own;
   const scale = typeof window === "undefined" ? 1 : Math.max(1, Math.ceil(window.devicePixelRatio || 1));
-  // biome-ignore lint/correctness/useExhaustiveDependencies: settings are listed one by one
   useLayoutEffect(() => {
     if (canvas.current) drawWaveform(canvas.current, settings);
   }, [canvas, values, slots, slotWidth, gap, maxBarHeight, silenceThreshold, height]);

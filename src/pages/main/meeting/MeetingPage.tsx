@@ -5,12 +5,10 @@
  * The file-note view (src/pages/main/file-note/) is shown instead of the notes
  * view when `showsFileNote` says so; the page's making of file notes lives there too.
  *
- * Places that other parts fill (each is empty until its part arrives):
- * - `RecordingPlace`: the recording panel area and the consent prompt
- *   (packages/ui/src/recording/, with the recordings watch), in the notes view
- *   above the transcript; `ConsentLinePlace` under the status line.
- * - `NotesActionsPlace`: the notes view's header buttons ("Add transcript",
- *   "Record meeting", "Make file note") next to "Open file note".
+ * The recording views come from src/pages/main/recordings/MeetingRecording:
+ * `RecordingPlace` (the recording panel area or the consent prompt, above the
+ * transcript), `ConsentLinePlace` (under the status line) and
+ * `NotesActionsPlace` (the header's "Add transcript" and "Record meeting").
  */
 import {
   Button,
@@ -39,7 +37,17 @@ import {
 import { isWorking } from "../file-note/making";
 import { CompareView } from "../notes/CompareView";
 import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "../notes/NotesViews";
+import {
+  RecordingConsentLine as ConsentLinePlace,
+  createRecordingFlags,
+  type MeetingRecordingProps,
+  RecordingActions as NotesActionsPlace,
+  type RecordingFlags,
+  RecordingArea as RecordingPlace,
+  useConsentPromptOpen,
+} from "../recordings/MeetingRecording";
 import type { MeetingInputs } from "../root/pages";
+import type { Cell } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
 import { ClientPicker } from "./ClientPicker";
 import {
@@ -52,26 +60,7 @@ import {
 } from "./meeting-page";
 import "./meeting.css";
 
-export interface RecordingPlaceProps {
-  inputs: MeetingInputs;
-  loaded: LoadedMeeting;
-  recording: Recording | null;
-}
-
-/** The recording panel area's place; empty until the recording views arrive. */
-function RecordingPlace(_props: RecordingPlaceProps) {
-  return null;
-}
-
-/** The consent line's place. */
-function ConsentLinePlace(_props: RecordingPlaceProps) {
-  return null;
-}
-
-/** The notes view's further header buttons. */
-function NotesActionsPlace(_props: RecordingPlaceProps) {
-  return null;
-}
+export type RecordingPlaceProps = MeetingRecordingProps;
 
 /** Whether the page shows the file-note view rather than the notes view. */
 export function showsFileNote(
@@ -100,6 +89,8 @@ export function MeetingPage(inputs: MeetingInputs) {
   latest.current = inputs;
   const [page] = useState(() => createMeetingPage(() => latest.current));
   const making = usePageMaking(page, () => latest.current);
+  // Kept across reloads of the page, which remake the loaded meeting.
+  const [flags] = useState(() => createRecordingFlags(inputs.record));
   useEffect(() => {
     page.reload();
     return () => page.close();
@@ -159,7 +150,7 @@ export function MeetingPage(inputs: MeetingInputs) {
       </PageFrame>
     );
   }
-  return <LoadedPage page={page} inputs={inputs} loaded={opened} making={making} />;
+  return <LoadedPage page={page} inputs={inputs} loaded={opened} making={making} flags={flags} />;
 }
 
 interface LoadedPageProps {
@@ -169,12 +160,20 @@ interface LoadedPageProps {
   making: PageMaking;
 }
 
-function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
+function LoadedPage({
+  page,
+  inputs,
+  loaded,
+  making,
+  flags,
+}: LoadedPageProps & { flags: Cell<RecordingFlags> }) {
   const state = useObservable(page.state);
   const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
   const { session } = loaded;
   usePartialReload(page, loaded, inputs.online);
+  const place: RecordingPlaceProps = { inputs, loaded, recording, flags, reload: page.reload };
+  const prompting = useConsentPromptOpen(place);
 
   if (state.comparing && session?.getState().other) {
     return (
@@ -186,17 +185,17 @@ function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
 
   const header = <MeetingHeader page={page} inputs={inputs} loaded={loaded} making={making} />;
   const live = isLive(recording);
-  const deleteButton = live ? null : (
-    <Button
-      variant="ghost"
-      size="sm"
-      startIcon={<DeleteIcon />}
-      onClick={() => page.askDelete(deleteItems(loaded, recording, session?.getState().text ?? ""))}
-    >
-      Delete meeting
-    </Button>
-  );
-  const place: RecordingPlaceProps = { inputs, loaded, recording };
+  const deleteButton =
+    live || prompting ? null : (
+      <Button
+        variant="ghost"
+        size="sm"
+        startIcon={<DeleteIcon />}
+        onClick={() => page.askDelete(deleteItems(loaded, recording, session?.getState().text ?? ""))}
+      >
+        Delete meeting
+      </Button>
+    );
   const dialogs = (
     <>
       {session && <ChangeNotesQuestion session={session} />}
@@ -226,7 +225,7 @@ function LoadedPage({ page, inputs, loaded, making }: LoadedPageProps) {
   }
 
   const transcript = transcriptOf(loaded.source);
-  const shown = session !== null || transcript !== null;
+  const shown = !prompting && (session !== null || transcript !== null);
   return (
     <PageFrame className="meeting">
       <PageHeader
