@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, expect as pollExpect } from 
 import type { FileNote, Meeting } from "../packages/ui/src/store/types";
 import { renderFileNote } from "../src/pages/main/file-note/render";
 import { exportable } from "../src/pages/main/file-note/view-logic";
-import { SCREENSHOTS, type Screens, SIZES, startScreens } from "./screens";
+import { readClipboard, SCREENSHOTS, type Screens, SIZES, startScreens } from "./screens";
 
 let screens: Screens;
 const MEETING = "9b1f3c2e-4d5a-4e6f-8a7b-1c2d3e4f5a6b";
@@ -33,32 +33,6 @@ afterAll(async () => {
 
 const sourcePanel = () => screens.page.getByRole("region", { name: "My notes" });
 const currentLine = () => sourcePanel().locator("li[aria-current=true]");
-
-/**
- * The system clipboard as the page wrote it. The page may only write to it, so the test
- * lets it read for a moment through the debugging protocol, then takes that back.
- */
-async function readClipboard(): Promise<string> {
-  const { page, app } = screens;
-  const origin = new URL(page.url()).origin;
-  const own = await page.context().newCDPSession(page);
-  const { browserContextId } = (await own.send("Target.getTargetInfo")).targetInfo;
-  await own.detach();
-  const cdp = await app.browser.newBrowserCDPSession();
-  const grant = (permissions: ("clipboardReadWrite" | "clipboardSanitizedWrite")[]) =>
-    cdp.send("Browser.grantPermissions", {
-      permissions,
-      origin,
-      ...(browserContextId ? { browserContextId } : {}),
-    });
-  try {
-    await grant(["clipboardReadWrite", "clipboardSanitizedWrite"]);
-    return await page.evaluate(() => navigator.clipboard.readText());
-  } finally {
-    await grant(["clipboardSanitizedWrite"]);
-    await cdp.detach();
-  }
-}
 
 /** A client meeting of now, as the store takes it. */
 const meetingNamed = (id: string, title: string) => ({
@@ -161,7 +135,7 @@ describe("a file note from typed notes", () => {
 
     await page.getByRole("button", { name: "Copy" }).click();
     await page.getByText("File note copied").waitFor();
-    expect(await readClipboard()).toBe(expected);
+    expect(await readClipboard(screens)).toBe(expected);
 
     await page.getByRole("button", { name: "Download" }).click();
     const file = join(screens.app.downloads, "Year-end review.txt");

@@ -97,19 +97,49 @@ export async function signInTab(launched: LaunchedApp, origin: string): Promise<
 /** A user's choice on the stand-in's page: the radio's value. */
 const userValue = (user: TestUser) => `${user.oid}.${user.tid}`;
 
-/** Answers the sign-in tab that `launched` opened, as `user`. */
+/**
+ * Answers the sign-in tab that `launched` opened, as `user`. With `keep` the tab stays
+ * open on the app's page, for the test to use as any browser tab.
+ */
 export async function answerSignInTab(
   launched: LaunchedApp,
   services: TestServices,
   user: TestUser = ALEX,
   action: "accept" | "cancel" = "accept",
-): Promise<void> {
+  { keep = false }: { keep?: boolean } = {},
+): Promise<Page> {
   const tab = await signInTab(launched, services.identity.origin);
   await tab.check(`input[value="${userValue(user)}"]`);
   await tab.click(`button[value=${action}]`);
   // The tab ends on the app's own page; close it so that the next sign-in finds its own.
   await tab.waitForURL((url) => !url.href.startsWith(services.identity.origin), { timeout: 30_000 });
-  await tab.close();
+  if (!keep) await tab.close();
+  return tab;
+}
+
+/**
+ * The system clipboard as the page wrote it. The page may only write to it, so the test
+ * lets it read for a moment through the debugging protocol, then takes that back.
+ */
+export async function readClipboard({ page, app }: Pick<Screens, "page" | "app">): Promise<string> {
+  const origin = new URL(page.url()).origin;
+  const own = await page.context().newCDPSession(page);
+  const { browserContextId } = (await own.send("Target.getTargetInfo")).targetInfo;
+  await own.detach();
+  const cdp = await app.browser.newBrowserCDPSession();
+  const grant = (permissions: ("clipboardReadWrite" | "clipboardSanitizedWrite")[]) =>
+    cdp.send("Browser.grantPermissions", {
+      permissions,
+      origin,
+      ...(browserContextId ? { browserContextId } : {}),
+    });
+  try {
+    await grant(["clipboardReadWrite", "clipboardSanitizedWrite"]);
+    return await page.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await grant(["clipboardSanitizedWrite"]);
+    await cdp.detach();
+  }
 }
 
 export interface ScreensOptions {
@@ -135,8 +165,9 @@ export async function startScreens(
   };
   await launch();
 
-  const answerSignIn = (user: TestUser = ALEX, action: "accept" | "cancel" = "accept") =>
-    answerSignInTab(app, services, user, action);
+  const answerSignIn = async (user: TestUser = ALEX, action: "accept" | "cancel" = "accept") => {
+    await answerSignInTab(app, services, user, action);
+  };
 
   return {
     services,
