@@ -189,4 +189,21 @@ describe("home and settings", () => {
     await screens.shoot("settings");
     expect(await screens.axe()).toEqual([]);
   });
+
+  // Last: the calendar stand-in stays closed.
+  it("with the calendar out of reach, Home keeps the earlier list and says it is offline", async () => {
+    await screens.services.graph.close();
+    await nav("Home").click();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.getByText("You’re offline").waitFor();
+    expect(await page.getByRole("alert").textContent()).toContain(
+      "Some things may be out of date until you’re back online.",
+    );
+    expect(await page.getByRole("region", { name: "Next meeting" }).getByRole("heading").textContent()).toBe(
+      title,
+    );
+    expect(await page.getByRole("region", { name: "Coming up" }).textContent()).toContain("Kowhai Trust");
+    await screens.shoot("home-offline");
+    expect(await screens.axe()).toEqual([]);
+  });
 });
