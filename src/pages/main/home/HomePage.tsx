@@ -90,7 +90,7 @@ export function HomePage(props: HomeInputs) {
       {calendarOff && pairs.length === 0 ? (
         <p className="home-page__line">No calendar needed. Choose New meeting to type notes.</p>
       ) : (
-        <div className={events ? "home-page__lower home-page__lower--two" : "home-page__lower"}>
+        <div className={events && showToDo ? "home-page__lower home-page__lower--two" : "home-page__lower"}>
           {showToDo && <ToDoSection pairs={pairs} listsFailed={listsFailed} open={props.open} />}
           {events && <ComingUp events={comingUp} now={now} />}
         </div>

@@ -7,19 +7,7 @@ export type Route =
   | { name: "settings" }
   | { name: "meeting"; id: string; record?: boolean; notes?: boolean };
 
-export type RouteName = Route["name"];
-
 export const HOME: Route = { name: "home" };
-
-/** The title each route's page shows in its header (and the frame of a page not built yet). */
-export const ROUTE_TITLES: Record<RouteName, string> = {
-  home: "Home",
-  meetings: "Meetings",
-  clients: "Clients",
-  actions: "Actions",
-  settings: "Settings",
-  meeting: "Meeting",
-};
 
 export function meetingRoute(id: string, options: { record?: boolean; notes?: boolean } = {}): Route {
   return {
