@@ -106,7 +106,9 @@ function LivePanel({ recording, recorder, notes, platform = systemPlatform() }: 
                 {TRACK_LABELS[track]}
                 {!paused && state === "starting" ? ", starting" : ""}
               </p>
-              <LevelMeter recorder={recorder} track={track} active={!paused && state === "recording"} />
+              <div className="q-recording__meter">
+                <LevelMeter recorder={recorder} track={track} active={!paused && state === "recording"} />
+              </div>
             </div>
           );
         })}

@@ -24,6 +24,7 @@ import {
 import { dateTimeLabel, meetingTitle } from "@quorvel/ui/labels";
 import { isLive, type Recording } from "@quorvel/ui/recorder";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
+import { withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
 import {
   FileNotePlace,
@@ -44,7 +45,7 @@ import {
   RecordingActions as NotesActionsPlace,
   type RecordingFlags,
   RecordingArea as RecordingPlace,
-  useConsentPromptOpen,
+  useRecordingView,
 } from "../recordings/MeetingRecording";
 import type { MeetingInputs } from "../root/pages";
 import type { Cell } from "../shared/observable";
@@ -172,8 +173,15 @@ function LoadedPage({
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
   const { session } = loaded;
   usePartialReload(page, loaded, inputs.online);
-  const place: RecordingPlaceProps = { inputs, loaded, recording, flags, reload: page.reload };
-  const prompting = useConsentPromptOpen(place);
+  const place: RecordingPlaceProps = {
+    inputs,
+    loaded,
+    recording,
+    flags,
+    reload: page.reload,
+    making: making.making,
+  };
+  const { prompting, acting } = useRecordingView(place);
 
   if (state.comparing && session?.getState().other) {
     return (
@@ -224,7 +232,10 @@ function LoadedPage({
     );
   }
 
-  const transcript = transcriptOf(loaded.source);
+  // Withdrawn here: the audio transcript is no longer shown, even before the store is told.
+  const transcript = transcriptOf(
+    recording?.stage === "withdrawn" ? withoutAudioTranscript(loaded.source) : loaded.source,
+  );
   const shown = !prompting && (session !== null || transcript !== null);
   return (
     <PageFrame className="meeting">
@@ -235,7 +246,9 @@ function LoadedPage({
           <>
             {loaded.fileNote && <Button onClick={making.openFileNote}>Open file note</Button>}
             <NotesActionsPlace {...place} />
-            {shown && <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />}
+            {shown && !acting && (
+              <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />
+            )}
           </>
         }
       />

@@ -11,8 +11,9 @@ import {
   RecordingPanel,
   TranscriptReadyCard,
 } from "@quorvel/ui/recording";
-import { transcriptOf } from "@quorvel/ui/store/types";
+import { type FileNoteJob, transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useState } from "react";
+import { isWorking, type Making } from "../file-note/making";
 import type { LoadedMeeting } from "../meeting/meeting-page";
 import type { MeetingInputs } from "../root/pages";
 import { type Cell, createCell } from "../shared/observable";
@@ -36,10 +37,13 @@ export interface MeetingRecordingProps {
   flags: Cell<RecordingFlags>;
   /** Opens the meeting page again. */
   reload: () => void;
+  /** The page's making of file notes, when the app makes them. */
+  making?: Making | null;
 }
 
 const NO_STATE: RecordingsState = { all: [], refused: {}, ready: {}, settled: 0 };
 const noWatch = createCell(NO_STATE);
+const notMaking = createCell({ starting: false, job: null });
 
 /** The facts the three views decide on, from one state of the page and the watch. */
 function facts(
@@ -51,10 +55,7 @@ function facts(
   const meetingId = loaded.meeting.id;
   const withdrawnHere = recording?.stage === "withdrawn";
   const active = recording && !withdrawnHere && recording.stage !== "saved" ? recording : null;
-  const transcript =
-    withdrawnHere && transcriptOf(loaded.source)?.kind === "audio_transcript"
-      ? null
-      : transcriptOf(loaded.source);
+  const transcript = transcriptOf(withdrawnHere ? withoutAudioTranscript(loaded.source) : loaded.source);
   const audio = transcript?.kind === "audio_transcript";
   const jobWorking = loaded.job?.status === "queued" || loaded.job?.status === "running";
   const canRecord = watch !== null && !withdrawnHere && !loaded.fileNote && !jobWorking && !transcript;
@@ -84,16 +85,32 @@ function facts(
 function useFacts(props: MeetingRecordingProps) {
   const watchState = useObservable(props.inputs.recordings?.state ?? noWatch);
   const flagState = useObservable(props.flags);
+  const makingState = useObservable<{ starting: boolean; job: FileNoteJob | null }>(
+    props.making?.snapshot ?? notMaking,
+  );
   // The route's record flag may arrive while the page is open.
   useEffect(() => {
     if (props.inputs.record) props.flags.update((f) => ({ ...f, record: true }));
   }, [props.inputs.record, props.flags]);
-  return { ...facts(props, watchState, flagState), watchState, flagState };
+  const make = props.inputs.fileNoteJobs && props.making ? props.making : null;
+  return {
+    ...facts(props, watchState, flagState),
+    watchState,
+    flagState,
+    starting: makingState.starting,
+    // Whether a file note is being made or its making failed, which the making's own panel shows.
+    makingShown: isWorking(makingState.job) || makingState.job?.status === "failed",
+    makeFileNote: make ? () => void make.start(false) : undefined,
+  };
 }
 
-/** The consent prompt is open: the page then shows no notes, transcript or delete button. */
-export function useConsentPromptOpen(props: MeetingRecordingProps): boolean {
-  return useFacts(props).prompt;
+/**
+ * The consent prompt is open (the page then shows no notes, transcript or delete
+ * button), and a recording view acts (the header then offers no buttons of its own).
+ */
+export function useRecordingView(props: MeetingRecordingProps): { prompting: boolean; acting: boolean } {
+  const f = useFacts(props);
+  return { prompting: f.prompt, acting: f.active !== null || (f.readyCard && !f.makingShown) };
 }
 
 /** The consent prompt while setting up a recording, else the recording panel area. */
@@ -129,6 +146,8 @@ export function RecordingArea(props: MeetingRecordingProps) {
         refused={f.watchState.refused[f.meetingId] ?? null}
         offline={!inputs.online}
         notes={loaded.session !== null}
+        {...(f.makeFileNote && f.typed ? { onMakeFileNote: f.makeFileNote } : {})}
+        starting={f.starting}
         onAddToReviewed={() => watch.addToReviewed(f.meetingId)}
         onCarryOn={() => setFlags({ record: true })}
       />
@@ -144,11 +163,13 @@ export function RecordingArea(props: MeetingRecordingProps) {
       />
     );
   }
-  if (f.readyCard) {
+  if (f.readyCard && !f.makingShown) {
     return (
       <TranscriptReadyCard
         seconds={f.readySeconds}
         offline={!inputs.online}
+        starting={f.starting}
+        {...(f.makeFileNote ? { onMakeFileNote: f.makeFileNote } : {})}
         onRead={() => {
           watch.seen(f.meetingId);
           document.getElementById("transcript")?.focus();
