@@ -63,9 +63,24 @@ describe("Add action dialog", () => {
     );
   });
 
+  it("Cancel hands back what was typed, and nothing for an untouched form", async () => {
+    const props = dialog({});
+    // The meeting is required: its choice has no clear button.
+    expect(screen.queryByRole("button", { name: "Clear selection" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(props.close).toHaveBeenLastCalledWith(null);
+    await userEvent.type(screen.getByRole("textbox", { name: "Action" }), "Send the letter");
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(props.close).toHaveBeenLastCalledWith(
+      expect.objectContaining({ text: "Send the letter", meetingId: "m-1" }),
+    );
+  });
+
   it("reports a stored action and closes", async () => {
     const stored = action({ id: "a", text: "Send the letter" });
     const props = dialog({ createAction: vi.fn(async () => ({ ok: true as const, value: stored })) });
+    // The live region is there before it speaks, so that "Adding" is read out.
+    expect(screen.getByRole("status").textContent).toBe("");
     await userEvent.type(screen.getByRole("textbox", { name: "Action" }), "Send the letter");
     await userEvent.click(screen.getByRole("button", { name: "Add action" }));
     await vi.waitFor(() => expect(props.added).toHaveBeenCalledWith(stored));

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogFooter, Dropdown, Input, Notice, Textarea } from "@quorvel/ui/design";
-import { relativeLabel } from "@quorvel/ui/labels";
+import { meetingTitle, relativeLabel } from "@quorvel/ui/labels";
 import type { Action, Meeting, StoreCode } from "@quorvel/ui/store/types";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { PageStore } from "../shared/store";
@@ -29,12 +29,15 @@ export interface AddActionDialogProps {
   returnFocus: RefObject<HTMLElement | null>;
   added(action: Action): void;
   meetingGone(): void;
-  /** With the draft to keep (after an "unauthorized" refusal), or none. */
+  /** With the draft to keep (what was typed and not added, or an unsettled try), or none. */
   close(keep: ActionDraft | null): void;
 }
 
 const meetingLabel = (meeting: Meeting, now: Date) =>
-  `${meeting.title}, ${relativeLabel(meeting.start, now).replace(/^Today/, "today")}`;
+  `${meetingTitle(meeting)}, ${relativeLabel(meeting.start, now).replace(/^Today/, "today")}`;
+
+const hasTyped = (draft: ActionDraft) =>
+  draft.text.trim() !== "" || draft.owner.trim() !== "" || draft.dueDate !== "" || draft.sent !== null;
 
 export function AddActionDialog(props: AddActionDialogProps) {
   const { store, meetings, clientName, now, online, returnFocus } = props;
@@ -94,9 +97,11 @@ export function AddActionDialog(props: AddActionDialogProps) {
     }
   };
 
+  // Typed text survives a close, and so does a try whose outcome is unknown, so
+  // that sending it again reuses its id instead of adding the action twice.
   const close = () => {
     if (busy.current) return;
-    props.close(afterUnauthorized ? draft : null);
+    props.close(afterUnauthorized || hasTyped(draft) ? draft : null);
   };
 
   const options = meetings.map((meeting) => ({ value: meeting.id, label: meetingLabel(meeting, now) }));
@@ -143,6 +148,7 @@ export function AddActionDialog(props: AddActionDialogProps) {
           value={draft.meetingId}
           searchable={meetings.length > 8}
           searchPlaceholder="Search"
+          clearable={false}
           disabled={adding}
           onChange={(value) => value && change({ meetingId: value })}
         />
@@ -164,11 +170,10 @@ export function AddActionDialog(props: AddActionDialogProps) {
             setErrors((current) => ({ ...current, dueDate: null }));
           }}
         />
-        {adding && (
-          <span className="q-visually-hidden" role="status">
-            Adding
-          </span>
-        )}
+        {/* Mounted from the start: a live region that appears with its text is often not read. */}
+        <span className="q-visually-hidden" role="status">
+          {adding ? "Adding" : ""}
+        </span>
         <DialogFooter>
           <Button variant="secondary" disabled={adding} onClick={close}>
             {afterUnauthorized ? "Close" : "Cancel"}

@@ -73,7 +73,7 @@ describe("clients page", () => {
     expect(await screen.findByRole("heading", { name: "Completed actions" })).toBeTruthy();
   });
 
-  it("keeps what was typed after an unauthorized refusal for that client only", async () => {
+  it("keeps what was typed, after a refusal or a plain close, for that client only", async () => {
     const fake = setUp("Acme Ltd");
     fake.store.createAction.reply({ ok: false, code: "unauthorized" });
     await userEvent.click(await screen.findByRole("button", { name: "Add action" }));
@@ -89,6 +89,13 @@ describe("clients page", () => {
       "Call the bank",
     );
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    // A plain Cancel keeps the unsent text too.
+    await userEvent.click(screen.getByRole("button", { name: "Add action" }));
+    expect((screen.getByRole("textbox", { name: "Action" }) as HTMLTextAreaElement).value).toBe(
+      "Call the bank",
+    );
+    await userEvent.keyboard("{Escape}");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add action" }));
 
     await userEvent.click(screen.getByRole("button", { name: "All clients" }));
     await userEvent.click(screen.getByRole("button", { name: "Beta" }));
