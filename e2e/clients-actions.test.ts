@@ -102,6 +102,10 @@ describe("meetings, clients and actions", () => {
     await page.getByRole("checkbox", { name: "Send the signed accounts to the bank" }).waitFor();
     await screens.shoot("client");
     expect(await screens.axe()).toEqual([]);
+    // Back on the list, the keys are where the user left it: on the client's row.
+    await page.getByRole("button", { name: "All clients" }).click();
+    await page.getByRole("button", { name: "Bright Accountants" }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Acme Ltd");
     const stored = (await api("GET", "/actions")).body as {
       text: string;
       owner: string;

@@ -86,7 +86,9 @@ export function ClientsPage(props: ClientsInputs) {
     const last = lastOpened.current;
     lastOpened.current = null;
     setDialog(null);
-    if (last) rowButtons.current.get(last)?.focus();
+    const button = last ? rowButtons.current.get(last) : undefined;
+    // After this commit's effects, where the root gives the main area the focus on a route change.
+    if (button) queueMicrotask(() => button.focus());
   }, [client]);
 
   if (listsState !== "ready" || names.length === 0) {
