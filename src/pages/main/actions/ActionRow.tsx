@@ -1,4 +1,5 @@
 import { Button, Checkbox } from "@quorvel/ui/design";
+import { meetingTitle } from "@quorvel/ui/labels";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
 import { dueLabel } from "./grouping";
 import "./actions.css";
@@ -53,8 +54,8 @@ export function ActionRow({
       />
       <p className="action-row__meeting">
         {meeting ? (
-          <Button variant="link" title={meeting.title} onClick={() => open(meeting.id)}>
-            {inClient ? meeting.title : (meeting.clientName ?? meeting.title)}
+          <Button variant="link" title={meetingTitle(meeting)} onClick={() => open(meeting.id)}>
+            {inClient ? meetingTitle(meeting) : (meeting.clientName ?? meetingTitle(meeting))}
           </Button>
         ) : (
           "Meeting not available"

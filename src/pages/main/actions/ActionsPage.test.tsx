@@ -18,6 +18,7 @@ function page(actions: Action[], signedOut = false) {
   fake.data.meetings = [
     meeting({ id: "m-1", title: "Year-end review", clientName: "Acme Ltd" }),
     meeting({ id: "m-2", title: "Team catch-up", type: "internal" }),
+    meeting({ id: "m-3", title: " ", clientName: null }),
   ];
   const open = vi.fn();
   render(
@@ -39,6 +40,7 @@ describe("actions page", () => {
     const { fake, open } = page([
       action({ id: "a", text: "Send the engagement letter", dueDate: "2026-03-02", owner: "Priya" }),
       action({ id: "b", text: "File the GST return", dueDate: "2026-03-06", meetingId: "m-2" }),
+      action({ id: "d", text: "Name the client", dueDate: "2026-03-07", meetingId: "m-3" }),
       action({ id: "c", text: "Chase the bank statements", due: "after the audit", meetingId: "gone" }),
     ]);
     const groups = await screen.findAllByRole("region");
@@ -49,6 +51,9 @@ describe("actions page", () => {
     ]);
     expect(within(groups[0] as HTMLElement).getByText(/draft note/)).toBeTruthy();
     expect(within(groups[1] as HTMLElement).getByText(/, internal/)).toBeTruthy();
+    // A meeting without a title still gives its link a name.
+    expect(within(groups[1] as HTMLElement).getByRole("button", { name: "Untitled meeting" })).toBeTruthy();
+    expect(within(groups[1] as HTMLElement).getByText(/, no client chosen/)).toBeTruthy();
     expect(within(groups[2] as HTMLElement).getByText("Meeting not available")).toBeTruthy();
     expect(within(groups[2] as HTMLElement).getByText("after the audit")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Acme Ltd" }));
