@@ -198,4 +198,44 @@ describe("a file note from a transcript", () => {
     await search.fill("nobody said this");
     await transcriptPanel().getByText("No lines match.").waitFor();
   });
+
+  it("from a recording’s transcript: evidence leads to its [mm:ss] line", async () => {
+    const { page } = screens;
+    const api = await screens.store();
+    const id = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
+    const meeting = meetingNamed(id, "Trust review");
+    await api("POST", "/meetings", meeting);
+    const { id: _id, ...fields } = meeting;
+    expect((await api("PUT", `/meetings/${id}`, { ...fields, consent: "granted", version: 1 })).status).toBe(
+      200,
+    );
+    const stored = await api("POST", `/meetings/${id}/source`, {
+      id: "6f7a8b9c-0d1e-4f2a-9b3c-4d5e6f7a8b9c",
+      kind: "audio_transcript",
+      text: [
+        "[00:04] You: Thanks for joining the call today.",
+        "[00:31] Others: The fee is about $3,500 for the review.",
+        "[01:02] You: How do you spell the trust’s name?",
+        "[01:40] Others: We agreed to file the return early.",
+      ].join("\n"),
+    });
+    expect(stored.status).toBe(201);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page
+      .getByRole("navigation", { name: "Recent meetings" })
+      .getByRole("button", { name: /Trust review/ })
+      .click();
+    await page.getByRole("button", { name: "Make file note" }).click();
+    const points = page.getByRole("region", { name: /points? to check/ });
+    await points.waitFor({ timeout: 30_000 });
+    for (const [stamp, words] of [
+      ["00:31", "Others The fee is about $3,500 for the review."],
+      ["01:02", "You How do you spell the trust’s name?"],
+    ] as const) {
+      await points.getByRole("button", { name: `Show the source, ${stamp}` }).click();
+      await pollExpect
+        .poll(() => transcriptPanel().locator("li[aria-current=true]").textContent())
+        .toBe(`${stamp}${words}`);
+    }
+  });
 });
