@@ -226,6 +226,8 @@ function LoadedPage({
           header={header}
           deleteButton={deleteButton}
           showNotes={() => inputs.showNotes(true)}
+          notice={<RecordingPlace {...place} />}
+          consentLine={<ConsentLinePlace {...place} />}
         />
         {dialogs}
       </PageFrame>
