@@ -92,6 +92,25 @@ describe("action list keeper", () => {
     },
   );
 
+  it("a list asked for before a tick was answered does not undo the tick", async () => {
+    let answer: (result: StoreResult<Action[]>) => void = () => undefined;
+    const replies = [ok([action("a")])];
+    const { keeper } = storeWith(
+      () => {
+        const ready = replies.shift();
+        return ready ? Promise.resolve(ready) : new Promise((resolve) => (answer = resolve));
+      },
+      async (_m, id, input) => ok(action(id, { status: input.status, version: 2 })),
+    );
+    await keeper.refresh();
+    const slow = keeper.refresh(); // the window gained the focus as the box was clicked
+    await keeper.toggle(action("a"));
+    answer(ok([action("a"), action("b")]));
+    await slow;
+    const [ticked, added] = keeper.state.get().actions as Action[];
+    expect([ticked?.status, ticked?.version, added?.id]).toEqual(["completed", 2, "b"]);
+  });
+
   it("adds an action at the end, replacing one of the same id", async () => {
     const { keeper } = storeWith(async () => ok([action("a"), action("b")]));
     await keeper.refresh();

@@ -54,11 +54,24 @@ export function createActionList(store: PageStore): ActionList {
   let online = true;
   let signedOut = false;
   let known = false;
+  // A list asked for before a change was answered (a focus and a click at once)
+  // must not undo it: such a list keeps the changed records held.
+  let changes = 0;
+  const changedAt = new Map<string, number>();
+  const keepChanged = (listed: Action[], asked: number): Action[] => {
+    const held = cell.get().actions;
+    if (!Array.isArray(held) || changes === asked) return listed;
+    const byId = new Map(held.map((action) => [action.id, action]));
+    return listed.map((action) =>
+      (changedAt.get(action.id) ?? 0) > asked ? (byId.get(action.id) ?? action) : action,
+    );
+  };
 
   const refresh = async () => {
     if (signedOut) return;
+    const asked = changes;
     const result = await settle(() => store.listActions());
-    if (result.ok) change({ actions: result.value ?? [] });
+    if (result.ok) change({ actions: keepChanged(result.value ?? [], asked) });
     else if (!Array.isArray(cell.get().actions)) change({ actions: "failed" });
   };
 
@@ -73,7 +86,10 @@ export function createActionList(store: PageStore): ActionList {
     const saving = new Set(state.saving);
     saving.delete(action.id);
     const fields: Partial<ActionListState> = { saving };
-    if (back && Array.isArray(state.actions)) fields.actions = replaceIn(state.actions, back);
+    if (back && Array.isArray(state.actions)) {
+      fields.actions = replaceIn(state.actions, back);
+      changedAt.set(back.id, ++changes);
+    }
     if (result.ok) {
       if (!state.places.has(action.id)) fields.places = new Map(state.places).set(action.id, action.status);
     } else {
