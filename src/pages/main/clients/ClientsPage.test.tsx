@@ -103,6 +103,26 @@ describe("clients page", () => {
     expect((screen.getByRole("textbox", { name: "Action" }) as HTMLTextAreaElement).value).toBe("");
   });
 
+  it("folds a client's meetings after five, and the keys go on at the first one unfolded", async () => {
+    const fake = setUp("Acme Ltd");
+    fake.data.meetings.push(
+      ...[3, 4, 5, 6, 7, 8].map((n) =>
+        meeting({
+          id: `a${n}`,
+          title: `Review ${n}`,
+          clientName: "Acme Ltd",
+          start: new Date(2026, 1, n).toISOString(),
+        }),
+      ),
+    );
+    cleanup();
+    render(<Page fake={fake} start="Acme Ltd" />);
+    expect(screen.queryByRole("button", { name: "Review 3" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "and 2 more" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Review 4" }));
+    expect(screen.getByRole("button", { name: "Review 3" })).toBeTruthy();
+  });
+
   it("lists clients with their counts", async () => {
     setUp(null);
     expect(await screen.findByText("1 open action")).toBeTruthy();

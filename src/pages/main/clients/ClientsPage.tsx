@@ -268,6 +268,14 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
   const open = place("open");
   const completed = place("completed");
   const visible = allShown ? own : own.slice(0, FOLDED_MEETINGS);
+  const meetingList = useRef<HTMLUListElement>(null);
+  const unfolding = useRef(false);
+  useEffect(() => {
+    if (!allShown || !unfolding.current) return;
+    unfolding.current = false;
+    // The pressed button is gone: the keys go on at the first meeting it showed.
+    meetingList.current?.children[FOLDED_MEETINGS]?.querySelector("button")?.focus();
+  }, [allShown]);
   const ids = useId();
 
   const rows = (list: { action: Action; overdue: boolean }[], which: "open" | "completed") => (
@@ -314,7 +322,7 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
       />
       <section aria-labelledby={`${ids}-meetings`}>
         <SectionHeading id={`${ids}-meetings`}>Meetings</SectionHeading>
-        <ul className="meeting-list">
+        <ul className="meeting-list" ref={meetingList}>
           {visible.map((meeting) => (
             <MeetingRow
               key={meeting.id}
@@ -329,7 +337,14 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
           ))}
         </ul>
         {!allShown && own.length > FOLDED_MEETINGS && (
-          <Button variant="ghost" size="sm" onClick={props.showAll}>
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={() => {
+              unfolding.current = true;
+              props.showAll();
+            }}
+          >
             {`and ${own.length - FOLDED_MEETINGS} more`}
           </Button>
         )}
