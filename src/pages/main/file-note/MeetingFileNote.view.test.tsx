@@ -115,4 +115,15 @@ describe("the meeting page's file note", () => {
     await screen.findByText("Made");
     expect(screen.queryByRole("textbox", { name: "Your notes" })).toBeNull();
   });
+
+  it("after consent was withdrawn elsewhere, shows the draft beside a deleted transcript with the changed-mind notice", async () => {
+    const inputs = meetingInputs();
+    const { store } = inputs;
+    store.meetings.set("m1", { ...meetingRecord(), consent: "withdrawn" });
+    store.getFileNote = async () => ({ ok: true, value: fileNoteOf(emptyContent({ summary: "Kept" })) });
+    render(<MeetingPage {...inputs} editKeeper={createEditKeeper(null)} />);
+    await screen.findByText("Someone changed their mind about the recording");
+    expect(screen.getByText("Kept")).toBeTruthy();
+    expect(screen.getByText("The transcript was deleted.")).toBeTruthy();
+  });
 });

@@ -23,6 +23,7 @@ import {
 } from "@quorvel/ui/design";
 import { dateTimeLabel, meetingTitle } from "@quorvel/ui/labels";
 import { isLive, type Recording } from "@quorvel/ui/recorder";
+import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
 import { withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
@@ -168,6 +169,7 @@ function LoadedPage({
   making,
   flags,
 }: LoadedPageProps & { flags: Cell<RecordingFlags> }) {
+  const flagState = useObservable(flags);
   const state = useObservable(page.state);
   const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
@@ -214,6 +216,7 @@ function LoadedPage({
   );
 
   const withFileNote = fileNoteSource(loaded, recording);
+  const justWithdrawn = flagState.withdrawn !== null;
   if (withFileNote && showsFileNote(loaded, inputs.notes, making.arrivedWhileTyping, withFileNote)) {
     return (
       <PageFrame className="meeting meeting--file-note">
@@ -226,7 +229,15 @@ function LoadedPage({
           header={header}
           deleteButton={deleteButton}
           showNotes={() => inputs.showNotes(true)}
-          notice={<RecordingPlace {...place} />}
+          notice={
+            !justWithdrawn &&
+            loaded.fileNote.status === "draft" &&
+            (recording?.stage === "withdrawn" || loaded.meeting.consent === "withdrawn") ? (
+              <ChangedMindNotice />
+            ) : (
+              <RecordingPlace {...place} />
+            )
+          }
           consentLine={<ConsentLinePlace {...place} />}
         />
         {dialogs}
