@@ -1,5 +1,5 @@
 import * as RadixDialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Button } from "./Button";
 import { cx } from "./classes";
 import { CloseIcon } from "./icons";
@@ -17,7 +17,10 @@ export interface DialogProps {
   size?: "sm" | "md" | "lg";
   /** False for a dialog holding work that a stray click must not throw away. */
   closeOnOutsideClick?: boolean;
-  /** Where the focus goes once closed; call `preventDefault` to move it yourself. */
+  /**
+   * Where the focus goes once closed; call `preventDefault` to move it yourself. By default it
+   * goes back to what had it when the dialog opened, unless something else has taken it since.
+   */
   onCloseAutoFocus?: (event: Event) => void;
   children?: ReactNode;
   className?: string;
@@ -36,6 +39,20 @@ export function Dialog({
   children,
   className,
 }: DialogProps) {
+  // Opened by the screen rather than by a trigger of its own, the dialog must remember its opener.
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (open) opener.current = document.activeElement;
+  }, [open]);
+  const closeFocus = (event: Event) => {
+    onCloseAutoFocus?.(event);
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    const back = opener.current;
+    const now = document.activeElement;
+    if (now && now !== document.body) return;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+  };
   return (
     <RadixDialog.Root
       open={open}
@@ -48,7 +65,7 @@ export function Dialog({
         <RadixDialog.Content
           className={cx("q-dialog", `q-dialog--${size}`, className)}
           onInteractOutside={closeOnOutsideClick ? undefined : (event) => event.preventDefault()}
-          onCloseAutoFocus={onCloseAutoFocus}
+          onCloseAutoFocus={closeFocus}
           {...(description === undefined ? { "aria-describedby": undefined } : {})}
         >
           <div className="q-dialog__head">

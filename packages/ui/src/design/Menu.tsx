@@ -1,5 +1,5 @@
 import * as RadixMenu from "@radix-ui/react-dropdown-menu";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { cx } from "./classes";
 
 export interface MenuItem {
@@ -25,9 +25,12 @@ export interface MenuProps {
 }
 
 export function Menu({ trigger, items, side = "bottom", align = "end", offset = 4 }: MenuProps) {
+  const button = useRef<HTMLButtonElement>(null);
   return (
     <RadixMenu.Root modal={false}>
-      <RadixMenu.Trigger asChild>{trigger}</RadixMenu.Trigger>
+      <RadixMenu.Trigger asChild ref={button}>
+        {trigger}
+      </RadixMenu.Trigger>
       <RadixMenu.Portal>
         <RadixMenu.Content side={side} align={align} sideOffset={offset} className="q-popover q-menu">
           {items.map((item, index) =>
@@ -39,7 +42,11 @@ export function Menu({ trigger, items, side = "bottom", align = "end", offset = 
                 disabled={item.disabled}
                 title={item.title}
                 className={cx("q-menu__item", item.variant && `q-menu__item--${item.variant}`)}
-                onSelect={item.onSelect}
+                onSelect={() => {
+                  // A dialog that the command opens hands the focus back to the trigger, not to this item.
+                  button.current?.focus();
+                  item.onSelect();
+                }}
               >
                 {item.icon && (
                   <span className="q-menu__icon" aria-hidden="true">

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "./test-setup";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -135,5 +135,33 @@ describe("ConfirmDialog", () => {
     await userEvent.click(confirm);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+  });
+
+  it.each([
+    ["closed", false],
+    ["taken away", true],
+  ])("gives the focus back to its opener once %s, unless something else took it", async (_, unmount) => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      const close = () => setOpen(false);
+      return (
+        <>
+          <Button onClick={() => setOpen(true)}>Delete meeting</Button>
+          <Button>Elsewhere</Button>
+          {(open || !unmount) && <ConfirmDialog {...props} open={open} onCancel={close} onConfirm={close} />}
+        </>
+      );
+    }
+    render(<Opener />);
+    const opener = screen.getByRole("button", { name: "Delete meeting" });
+    await userEvent.click(opener);
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+
+    await userEvent.click(opener);
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    screen.getByRole("button", { name: "Elsewhere" }).focus();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Elsewhere" }));
   });
 });

@@ -1,7 +1,7 @@
 /** The meeting's client: a pop-over menu of the known clients, the internal and no-client choices, and adding one. */
 import { Button, CheckIcon, Input, Popover } from "@quorvel/ui/design";
 import type { ClientChoice } from "@quorvel/ui/store/types";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { typedClient } from "../shared/typed-client";
 import { clientLabel, sameChoice } from "./meeting-page";
 
@@ -23,6 +23,18 @@ export function ClientPicker({ choice, clients, disabled, onChoose }: ClientPick
   const [name, setName] = useState("");
   const [error, setError] = useState<string | null>(null);
   const menu = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  // The button is disabled while the choice is sent, so the pop-over cannot hand the focus back to it.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (open || disabled || !refocus.current) return;
+    // After the pop-over's own attempt, which runs first.
+    const timer = setTimeout(() => {
+      refocus.current = false;
+      if (document.activeElement === document.body) button.current?.focus();
+    });
+    return () => clearTimeout(timer);
+  }, [open, disabled]);
   const label = clientLabel(choice);
   const shown = label || "Choose a client";
 
@@ -34,6 +46,7 @@ export function ClientPicker({ choice, clients, disabled, onChoose }: ClientPick
     setError(null);
   };
   const choose = (next: ClientChoice) => {
+    refocus.current = true;
     reset(false);
     onChoose(next);
   };
@@ -73,6 +86,7 @@ export function ClientPicker({ choice, clients, disabled, onChoose }: ClientPick
       label={adding ? "Add a client" : "Choose a client"}
       trigger={
         <Button
+          ref={button}
           variant={label ? "ghost" : "link"}
           size="sm"
           disabled={disabled}

@@ -10,13 +10,14 @@ import { meetingInputs } from "./testing";
 
 afterEach(cleanup);
 
-function renderPage(clients: string[]) {
+function renderPage(clients: string[], held?: Promise<void>) {
   const inputs = meetingInputs([], clients);
   const { store } = inputs;
   store.meetings.set("m1", meetingRecord());
   const sent: UpdateMeetingInput[] = [];
   store.updateMeeting = async (_id, input) => {
     sent.push(input);
+    await held;
     const { confirm: _confirm, ...fields } = input;
     const meeting: Meeting = { ...meetingRecord(), ...fields, version: 2 };
     store.meetings.set("m1", meeting);
@@ -28,7 +29,8 @@ function renderPage(clients: string[]) {
 
 describe("the meeting page's client", () => {
   it("chooses from the menu with the arrow keys, wrapping round, and sends the change", async () => {
-    const { sent } = renderPage(["Harbour Bakery", "Kauri Dental"]);
+    let release!: () => void;
+    const { sent } = renderPage(["Harbour Bakery", "Kauri Dental"], new Promise((r) => (release = r)));
     await userEvent.click(await screen.findByRole("button", { name: "Client: Harbour Bakery" }));
     const menu = screen.getByRole("menu", { name: "Client" });
     expect(screen.queryByRole("textbox", { name: "Search clients" })).toBeNull();
@@ -49,8 +51,12 @@ describe("the meeting page's client", () => {
     await userEvent.keyboard("{Enter}");
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ type: "client", clientName: "Kauri Dental" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
     expect(sent[0]?.confirm).toBeUndefined();
-    await screen.findByRole("button", { name: "Client: Kauri Dental" });
+    // The button was disabled while the change ran; the keys come back to it.
+    const button = await screen.findByRole("button", { name: "Client: Kauri Dental" });
+    await waitFor(() => expect(document.activeElement).toBe(button));
   });
 
   it("searches above eight clients and adds a typed one, refusing a blank name", async () => {
