@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import "@quorvel/ui/design/test-setup";
 import type { Meeting, UpdateMeetingInput } from "@quorvel/ui/store/types";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { meetingRecord } from "../notes/testing";
+import { meetingRecord, reviewedFileNote } from "../notes/testing";
 import { MeetingPage } from "./MeetingPage";
 import { meetingInputs } from "./testing";
 
@@ -86,5 +86,38 @@ describe("the meeting page's client", () => {
     await userEvent.type(within(form).getByLabelText("New client"), "  india ");
     await userEvent.click(within(form).getByRole("button", { name: "Add" }));
     await waitFor(() => expect(sent[0]).toMatchObject({ clientName: "India" }));
+  });
+
+  it("shows a change that failed under the header of the file-note view too", async () => {
+    const inputs = meetingInputs([], ["Harbour Bakery"]);
+    const { store } = inputs;
+    store.meetings.set("m1", meetingRecord());
+    store.otherDevice("m1", "Year end is 31 March.");
+    store.fileNotes.set("m1", { ...reviewedFileNote(), status: "draft" });
+    store.updateMeeting = async () => ({ ok: false, code: "internal_error" });
+    render(<MeetingPage {...inputs} />);
+    await userEvent.click(await screen.findByRole("button", { name: "Client: Harbour Bakery" }));
+    await userEvent.click(screen.getByRole("menuitemradio", { name: "Internal meeting" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("The client was not changed. Try again.");
+    expect(screen.queryByRole("textbox", { name: "Your notes" })).toBeNull();
+  });
+});
+
+describe("a page that shows what this computer has", () => {
+  it("opens again on the back-online signal, such as after signing in again", async () => {
+    const inputs = meetingInputs([
+      { meetingId: "m1", baseVersion: null, text: "Kept here", changedAt: "2026-03-02T02:00:00.000Z" },
+    ]);
+    const { store } = inputs;
+    store.meetings.set("m1", meetingRecord());
+    store.failing = "unauthorized";
+    render(<MeetingPage {...inputs} />);
+    expect(((await screen.findByRole("textbox", { name: "Your notes" })) as HTMLTextAreaElement).value).toBe(
+      "Kept here",
+    );
+    expect(screen.queryByRole("button", { name: "Add transcript" })).toBeNull();
+    store.failing = null;
+    act(() => inputs.backOnline.raise());
+    await screen.findByRole("button", { name: "Add transcript" });
   });
 });

@@ -49,7 +49,7 @@ import {
   useRecordingView,
 } from "../recordings/MeetingRecording";
 import type { MeetingInputs } from "../root/pages";
-import type { Cell } from "../shared/observable";
+import type { Cell, Signal } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
 import { ClientPicker } from "./ClientPicker";
 import {
@@ -174,7 +174,7 @@ function LoadedPage({
   const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
   const { session } = loaded;
-  usePartialReload(page, loaded, inputs.online);
+  usePartialReload(page, loaded, inputs.backOnline);
   const place: RecordingPlaceProps = {
     inputs,
     loaded,
@@ -265,11 +265,6 @@ function LoadedPage({
           </>
         }
       />
-      {state.clientError && !state.clientQuestion && (
-        <p className="meeting__error" role="alert">
-          {state.clientError}
-        </p>
-      )}
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} />
       <RecordingPlace {...place} />
@@ -285,8 +280,8 @@ function LoadedPage({
   );
 }
 
-/** A partial page opens again once its notes are saved, and when the network returns. */
-function usePartialReload(page: Page, loaded: LoadedMeeting, online: boolean) {
+/** A partial page opens again once its notes are saved, and on the back-online signal. */
+function usePartialReload(page: Page, loaded: LoadedMeeting, backOnline: Signal) {
   const { partial, session } = loaded;
   useEffect(() => {
     if (!partial || !session) return;
@@ -294,34 +289,39 @@ function usePartialReload(page: Page, loaded: LoadedMeeting, online: boolean) {
       if (!session.unsaved()) page.reload();
     });
   }, [page, partial, session]);
-  const wasOnline = useRef(online);
-  useEffect(() => {
-    if (partial && online && !wasOnline.current) page.reload();
-    wasOnline.current = online;
-  }, [page, partial, online]);
+  useEffect(() => (partial ? backOnline.subscribe(page.reload) : undefined), [page, partial, backOnline]);
 }
 
 function MeetingHeader({ page, inputs, loaded, making }: LoadedPageProps) {
   const state = useObservable(page.state);
   const { meeting, fileNote } = loaded;
   const working = isWorking(useObservable(making.making.snapshot).job);
+  // In the header, so that both views show it.
+  const error = state.clientError && !state.clientQuestion && (
+    <p className="meeting__error" role="alert">
+      {state.clientError}
+    </p>
+  );
   return (
-    <div className="meeting__header">
-      {working ? (
-        <span>{clientLabel(meeting) || "No client"}</span>
-      ) : (
-        <ClientPicker
-          choice={meeting}
-          clients={inputs.clientNames}
-          disabled={state.changingClient}
-          onChoose={(choice) => page.chooseClient(choice, fileNote?.status === "reviewed")}
-        />
-      )}
-      <span>{dateTimeLabel(meeting.start, inputs.now)}</span>
-      {meeting.attendees.length > 0 && (
-        <span className="meeting__attendees">{meeting.attendees.join(", ")}</span>
-      )}
-    </div>
+    <>
+      <div className="meeting__header">
+        {working ? (
+          <span>{clientLabel(meeting) || "No client"}</span>
+        ) : (
+          <ClientPicker
+            choice={meeting}
+            clients={inputs.clientNames}
+            disabled={state.changingClient}
+            onChoose={(choice) => page.chooseClient(choice, fileNote?.status === "reviewed")}
+          />
+        )}
+        <span>{dateTimeLabel(meeting.start, inputs.now)}</span>
+        {meeting.attendees.length > 0 && (
+          <span className="meeting__attendees">{meeting.attendees.join(", ")}</span>
+        )}
+      </div>
+      {error}
+    </>
   );
 }
 

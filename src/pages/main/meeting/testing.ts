@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import type { KeptRecordsBridge } from "../../../bridge/types";
 import { type FakeDrafts, type FakeNotesStore, fakeDrafts, fakeNotesStore } from "../notes/testing";
 import type { MeetingInputs } from "../root/pages";
+import { createSignal } from "../shared/observable";
 
 export function meetingInputs(
   drafts: Draft[] = [],
@@ -22,6 +23,7 @@ export function meetingInputs(
     clientNames,
     now: new Date(),
     online: true,
+    backOnline: createSignal(),
     signedOut: false,
     reviewer: "Alex",
     renderFileNote: null,

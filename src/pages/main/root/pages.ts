@@ -11,6 +11,7 @@ import type { RenderFileNote } from "../file-note/render";
 import type { KeptNote } from "../notes/kept";
 import type { SessionContext } from "../notes/sessions";
 import type { RecordingsWatch } from "../recordings/watch";
+import type { Signal } from "../shared/observable";
 import type { PageStore } from "../shared/store";
 import type { FileNoteJobs } from "./file-note-jobs";
 import { meetingRoute, type Route } from "./route";
@@ -116,6 +117,8 @@ export interface MeetingInputs {
   readonly clientNames: readonly string[];
   readonly now: Date;
   readonly online: boolean;
+  /** The network returned, or the person signed in again with the same account. */
+  readonly backOnline: Signal;
   readonly signedOut: boolean;
   /** The account's name. */
   readonly reviewer: string;
@@ -236,6 +239,7 @@ export function pageInputs(root: SignedInRoot, state: SignedInRootState, derived
       clientNames: derived.clientNames,
       now: state.now,
       online: state.online,
+      backOnline: root.backOnline,
       signedOut: derived.signedOut,
       reviewer: state.account.name,
       renderFileNote: bridge.renderFileNote ?? null,
