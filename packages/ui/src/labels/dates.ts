@@ -117,9 +117,14 @@ export function dateLine(now: When = new Date()): string {
   return `${weekdayFormat.format(date)} ${date.getDate()} ${monthFormat.format(date)}`;
 }
 
+/** "7", "1,200". */
+export function numberLabel(count: number): string {
+  return count.toLocaleString(LOCALE);
+}
+
 /** "1 point", "3 points", "1,200 meetings"; the plural is the noun with "s" unless given. */
 export function countLabel(count: number, noun: string, plural = `${noun}s`): string {
-  return `${count.toLocaleString(LOCALE)} ${count === 1 ? noun : plural}`;
+  return `${numberLabel(count)} ${count === 1 ? noun : plural}`;
 }
 
 /** "Ana", "Ana and Ben", "Ana, Ben and Carl". */

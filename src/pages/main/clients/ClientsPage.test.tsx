@@ -13,13 +13,21 @@ afterEach(cleanup);
 
 const now = new Date(2026, 2, 4, 10, 0);
 
-function Page({ fake, start }: { fake: ReturnType<typeof createFakeBridge>; start: string | null }) {
+function Page({
+  fake,
+  start,
+  fileNotes = [],
+}: {
+  fake: ReturnType<typeof createFakeBridge>;
+  start: string | null;
+  fileNotes?: ClientsInputs["fileNotes"];
+}) {
   const [client, setClient] = useState<string | null>(start);
   const inputs: ClientsInputs = {
     listsState: "ready",
     client,
     meetings: fake.data.meetings,
-    fileNotes: [],
+    fileNotes,
     keptMeetingIds: new Set(),
     store: fake.bridge.store as unknown as PageStore,
     now,
@@ -121,6 +129,20 @@ describe("clients page", () => {
     await userEvent.click(screen.getByRole("button", { name: "and 2 more" }));
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Review 4" }));
     expect(screen.getByRole("button", { name: "Review 3" })).toBeTruthy();
+  });
+
+  it("writes its numbers in en-NZ form", () => {
+    const fake = createFakeBridge();
+    fake.data.meetings = Array.from({ length: 1200 }, (_, n) =>
+      meeting({ id: `m${n}`, clientName: "Busy Ltd", start: new Date(2026, 1, 1).toISOString() }),
+    );
+    const drafts = fake.data.meetings.map((m) => ({ meetingId: m.id, status: "draft", flagCount: 0 }));
+    render(<Page fake={fake} start={null} fileNotes={drafts as ClientsInputs["fileNotes"]} />);
+    expect(screen.getByText("1,200 meetings, latest 1 Feb")).toBeTruthy();
+    expect(screen.getByText("1,200 to review")).toBeTruthy();
+    cleanup();
+    render(<Page fake={fake} start="Busy Ltd" />);
+    expect(screen.getByRole("button", { name: "and 1,195 more" })).toBeTruthy();
   });
 
   it("lists clients with their counts", async () => {

@@ -13,7 +13,7 @@ import {
   SectionHeading,
   StateCard,
 } from "@quorvel/ui/design";
-import { countLabel, shortDateLabel } from "@quorvel/ui/labels";
+import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { ActionRow } from "../actions/ActionRow";
@@ -195,7 +195,7 @@ function ClientList({ names, state, keeper, search, setSearch, show, rowButtons,
             onChange={(event) => setSearch(event.target.value)}
           />
           <span id={countId} className="clients-page__count" role="status">
-            {search.trim() ? `${listed.length} of ` : ""}
+            {search.trim() ? `${numberLabel(listed.length)} of ` : ""}
             {countLabel(names.length, "client")}
           </span>
         </div>
@@ -229,7 +229,9 @@ function ClientList({ names, state, keeper, search, setSearch, show, rowButtons,
                     .join(", ")}
                 </span>
               </div>
-              {row.toReview > 0 && <Chip variant="status-medium" label={`${row.toReview} to review`} />}
+              {row.toReview > 0 && (
+                <Chip variant="status-medium" label={`${numberLabel(row.toReview)} to review`} />
+              )}
               <span className="client-row__actions">
                 {row.openActions > 0 && countLabel(row.openActions, "open action")}
               </span>
@@ -345,7 +347,7 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
               props.showAll();
             }}
           >
-            {`and ${own.length - FOLDED_MEETINGS} more`}
+            {`and ${numberLabel(own.length - FOLDED_MEETINGS)} more`}
           </Button>
         )}
       </section>
