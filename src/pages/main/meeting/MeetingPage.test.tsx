@@ -121,3 +121,30 @@ describe("a page that shows what this computer has", () => {
     await screen.findByRole("button", { name: "Add transcript" });
   });
 });
+
+describe("the notes view's transcript", () => {
+  it.each([
+    [
+      "[00:01] Others: Hello.\n[00:04] Others: Year end?",
+      "No words from your microphone are in this transcript.",
+    ],
+    ["[00:01] You: Hello.\n[00:04] Others: Year end?", null],
+  ])("%j has the missing-speaker note %j", async (text, note) => {
+    const inputs = meetingInputs();
+    inputs.store.meetings.set("m1", meetingRecord());
+    inputs.store.sources.set("m1", {
+      id: "s1",
+      meetingId: "m1",
+      kind: "audio_transcript",
+      text,
+      version: 1,
+      createdAt: "2026-03-02T01:00:00.000Z",
+      updatedAt: "2026-03-02T01:00:00.000Z",
+    });
+    render(<MeetingPage {...inputs} />);
+    const transcript = await screen.findByRole("region", { name: "Transcript" });
+    expect(transcript.textContent).toBe(text);
+    const shown = screen.queryByText(/^No words from/);
+    expect(shown?.textContent ?? null).toBe(note);
+  });
+});

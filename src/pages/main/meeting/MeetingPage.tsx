@@ -51,6 +51,7 @@ import {
 import type { MeetingInputs } from "../root/pages";
 import type { Cell, Signal } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
+import { missingSpeakerNote, sourceLines } from "../source/lines";
 import { ClientPicker } from "./ClientPicker";
 import {
   clientLabel,
@@ -326,11 +327,13 @@ function MeetingHeader({ page, inputs, loaded, making }: LoadedPageProps) {
 }
 
 function Transcript({ source }: { source: Source }) {
+  const note = missingSpeakerNote(source.kind, sourceLines(source.kind, source.text));
   return (
     <div className="meeting__transcript">
       <h2 id="transcript-heading" className="meeting__heading">
         Transcript
       </h2>
+      {note && <p className="meeting__note">{note}</p>}
       <section
         id="transcript"
         className="meeting__transcript-text"
