@@ -8,7 +8,6 @@ import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
 import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { type ReactNode, useEffect, useState } from "react";
-import { readDueText } from "../actions/due-text";
 import type { LoadedMeeting, MeetingPage } from "../meeting/meeting-page";
 import type { MeetingInputs } from "../root/pages";
 import { createCell } from "../shared/observable";
@@ -308,7 +307,6 @@ export function FileNotePlace({
       consentLine={slots.consentLine}
       deleteButton={deleteButton}
       transcriptDeleted={source.id === "deleted"}
-      readDue={(text) => readDueText(text, loaded.meeting.start)}
       editing={edit?.content ?? null}
       atRisk={keeper?.atRisk(id) ?? false}
       onEdit={onEdit}
