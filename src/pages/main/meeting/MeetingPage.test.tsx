@@ -148,3 +148,24 @@ describe("the notes view's transcript", () => {
     expect(shown?.textContent ?? null).toBe(note);
   });
 });
+
+describe("comparing after a conflict", () => {
+  it("the compare view takes the keys, and gives them to the notes once a version is kept", async () => {
+    const inputs = meetingInputs();
+    const { store } = inputs;
+    store.meetings.set("m1", meetingRecord());
+    store.otherDevice("m1", "Line one");
+    render(<MeetingPage {...inputs} />);
+    const field = (await screen.findByRole("textbox", { name: "Your notes" })) as HTMLTextAreaElement;
+    store.otherDevice("m1", "Line 1");
+    await userEvent.type(field, "!");
+    const compare = await screen.findByRole("button", { name: "Compare" }, { timeout: 3000 });
+    await userEvent.click(compare);
+    const heading = screen.getByRole("heading", { name: "Which note do you want to keep?" });
+    expect(document.activeElement?.contains(heading)).toBe(true);
+    await userEvent.click(screen.getByRole("button", { name: "Keep this version: This computer" }));
+    const back = (await screen.findByRole("textbox", { name: "Your notes" })) as HTMLTextAreaElement;
+    expect(back.value).toBe("Line one!");
+    expect(document.activeElement).toBe(back);
+  });
+});

@@ -185,11 +185,22 @@ function LoadedPage({
     making: making.making,
   };
   const { prompting, acting } = useRecordingView(place);
+  const backFromCompare = useRef(false);
+  useEffect(() => {
+    backFromCompare.current = false;
+  });
 
   if (state.comparing && session?.getState().other) {
     return (
       <PageFrame>
-        <CompareView session={session} now={inputs.now} onClose={() => page.compare(false)} />
+        <CompareView
+          session={session}
+          now={inputs.now}
+          onClose={() => {
+            backFromCompare.current = true;
+            page.compare(false);
+          }}
+        />
       </PageFrame>
     );
   }
@@ -270,7 +281,7 @@ function LoadedPage({
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} />
       <RecordingPlace {...place} />
       {shown && transcript && <Transcript source={transcript} />}
-      {shown && session && <NotesField session={session} />}
+      {shown && session && <NotesField session={session} focus={backFromCompare.current} />}
       <div className="meeting__foot">
         {session && <NotesStatus session={session} now={inputs.now} />}
         {deleteButton}

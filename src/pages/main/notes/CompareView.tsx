@@ -1,7 +1,7 @@
 /** Two versions of the notes side by side after a conflict; the user keeps one. */
 import { Button, Card, PageHeader } from "@quorvel/ui/design";
 import { dateTimeLabel, type When } from "@quorvel/ui/labels";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { type ComparedLine, compareLines } from "./compare";
 import type { NotesSession } from "./session";
 import { useNotesState } from "./use-notes";
@@ -17,13 +17,16 @@ export interface CompareViewProps {
 export function CompareView({ session, now, onClose }: CompareViewProps) {
   const { text, changedAt, other } = useNotesState(session);
   const lines = useMemo(() => compareLines(text, other?.text ?? ""), [text, other?.text]);
+  // The view takes the place of the notes and of the button that opened it.
+  const view = useRef<HTMLDivElement>(null);
+  useEffect(() => view.current?.focus(), []);
   if (!other) return null;
   const keep = (choice: "mine" | "other") => {
     onClose();
     void session.resolve(choice);
   };
   return (
-    <div className="compare">
+    <div className="compare" ref={view} tabIndex={-1}>
       <PageHeader
         title="Which note do you want to keep?"
         details="The parts that differ are highlighted. Copy anything you need from the other version first."

@@ -2,7 +2,7 @@
 import { Button, SectionHeading } from "@quorvel/ui/design";
 import { keptLabel, type When } from "@quorvel/ui/labels";
 import type { Meeting } from "@quorvel/ui/store/types";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { KEPT_SHOWN, type KeptNote, sortKept } from "./kept";
 import { UNTITLED_NOTE } from "./sessions";
 import "./notes.css";
@@ -18,6 +18,11 @@ export interface KeptNotesSectionProps {
 export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSectionProps) {
   const [all, setAll] = useState(false);
   const heading = useId();
+  const list = useRef<HTMLUListElement>(null);
+  // The button goes once everything shows: the keys move on to the first note it showed.
+  useEffect(() => {
+    if (all) list.current?.querySelectorAll("button")[KEPT_SHOWN]?.focus();
+  }, [all]);
   if (notes.length === 0) return null;
   const sorted = sortKept(notes);
   const shown = all ? sorted : sorted.slice(0, KEPT_SHOWN);
@@ -26,7 +31,7 @@ export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSect
   return (
     <section className="kept" aria-labelledby={heading}>
       <SectionHeading id={heading}>Notes on this computer</SectionHeading>
-      <ul className="kept__list">
+      <ul className="kept__list" ref={list}>
         {shown.map((note) => {
           const meeting = byId.get(note.meetingId);
           const line = [meeting?.clientName, keptLabel(note.changedAt, now), note.onDisk ? null : "not saved"]

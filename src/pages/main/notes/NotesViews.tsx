@@ -6,10 +6,12 @@ import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
 import { useNotesState } from "./use-notes";
 import "./notes.css";
 
-export function NotesField({ session }: { session: NotesSession }) {
+/** `focus`: take the keys when shown (back from the compare view). */
+export function NotesField({ session, focus = false }: { session: NotesSession; focus?: boolean }) {
   const { text } = useNotesState(session);
   return (
     <Textarea
+      autoFocus={focus}
       className="notes__field"
       label="Your notes"
       name="note"

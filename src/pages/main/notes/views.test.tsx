@@ -136,6 +136,8 @@ describe("Notes on this computer", () => {
     ]);
     await userEvent.click(within(section).getByRole("button", { name: "and 1 more" }));
     expect(within(section).getAllByRole("listitem")).toHaveLength(6);
+    expect(document.activeElement?.textContent).toBe("Untitled note");
+    expect(document.activeElement?.closest("li")).toBe(within(section).getAllByRole("listitem")[5]);
     await userEvent.click(within(section).getByRole("button", { name: "Payroll" }));
     expect(opened).toEqual(["b"]);
   });
