@@ -1,11 +1,19 @@
-/** Test sound for the capture tests: made with espeak-ng and sox, read back, and lined up. */
+/**
+ * Test sound for the capture tests: made with espeak-ng and sox, read back, and lined up;
+ * the call that plays the other side; the app set up to record from its screens.
+ */
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { TestServices } from "../services/testing";
+import { fileURLToPath } from "node:url";
+import { startTestServices, type TestServices } from "../services/testing";
+import { appEnv, type Screens, startScreens } from "./screens";
+
+/** The stand-in whisper-cli and its models, as `QUORVEL_RECORDER_FILES` names them. */
+export const RECORDER_FILES = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
 
 export interface Sounds {
   /** The microphone's file: speech at 48 kHz, after half a second of silence. */
@@ -51,6 +59,57 @@ export async function serveCall(
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { server, address: `https://127.0.0.1:${(server.address() as AddressInfo).port}/call` };
+}
+
+export interface RecordingScreens {
+  readonly screens: Screens;
+  readonly services: TestServices;
+  /** The other participants' tab, to be opened in the app's Chromium. */
+  readonly callAddress: string;
+  /** Ends the app, the services and the call's server. */
+  close(): Promise<void>;
+}
+
+/**
+ * The app in the local shell, set up to record from its screens: the stand-in whisper-cli,
+ * the microphone playing speech made in `folder`, and the tab titled `callTitle` (served at
+ * `callAddress`) captured as the meeting track. `more` adds settings at each launch.
+ */
+export async function startRecordingScreens(
+  folder: string,
+  callTitle: string,
+  more: (callAddress: string) => Record<string, string> = () => ({}),
+): Promise<RecordingScreens> {
+  const sounds = makeSounds(folder);
+  const services = await startTestServices();
+  const { server, address } = await serveCall(services, callTitle, sounds);
+  const screens = await startScreens(
+    {},
+    {
+      services,
+      env: () => ({
+        QUORVEL_RECORDER_FILES: RECORDER_FILES,
+        ...more(address),
+        QUORVEL_CHROMIUM_FLAGS: [
+          appEnv(services).QUORVEL_CHROMIUM_FLAGS,
+          "--use-fake-device-for-media-stream",
+          `--use-file-for-fake-audio-capture=${sounds.speech}`,
+          // One word: the shell splits its extra Chromium flags at spaces.
+          `--auto-select-tab-capture-source-by-title=${callTitle}`,
+        ].join(" "),
+      }),
+    },
+  );
+  return {
+    screens,
+    services,
+    callAddress: address,
+    async close() {
+      await screens.close();
+      await services.dispose();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 /** Every WAV file in the user-data folder's recordings. */

@@ -4,30 +4,25 @@
  * the other participants, and the stand-in whisper-cli transcribes.
  */
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { Server } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Recording } from "@quorvel/ui/recorder";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALEX, startTestServices, type TestServices } from "../services/testing";
-import { makeSounds, serveCall, wavFiles } from "./capture-audio";
-import { appEnv, type Screens, startScreens } from "./screens";
+import { ALEX } from "../services/testing";
+import { type RecordingScreens, startRecordingScreens, wavFiles } from "./capture-audio";
+import type { Screens } from "./screens";
 
-const RECORDER_FILES = fileURLToPath(new URL("../test/fixtures/whisper-cli", import.meta.url));
-// One word: the shell splits its extra Chromium flags at spaces.
 const CALL_TITLE = "QuorvelTestCall";
 const MEETING = "8f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f";
 const SECOND = "1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d";
 const SLOW = { timeout: 45_000, interval: 250 };
 
 let folder: string;
-let call: Server;
+let recording: RecordingScreens | undefined;
 let callAddress = "";
 let microphone: "" | "denied" = "";
 let screens: Screens;
-let services: TestServices;
 let page: Page;
 
 const api = async (method: string, path: string, body?: unknown) =>
@@ -81,31 +76,16 @@ async function barPage(): Promise<Page> {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quorvel-recording-screens-"));
-  const sounds = makeSounds(folder);
   // The stand-in transcribes the sound it hears, slowly enough for the progress to be seen.
   const standIn = join(folder, "stand-in.json");
   writeFileSync(standIn, JSON.stringify({ "*": { words: "sound", slowMs: 300 } }));
-  services = await startTestServices();
-  ({ server: call, address: callAddress } = await serveCall(services, CALL_TITLE, sounds));
-  screens = await startScreens(
-    {},
-    {
-      services,
-      env: () => ({
-        QUORVEL_RECORDER_FILES: RECORDER_FILES,
-        QUORVEL_WHISPER_STAND_IN: standIn,
-        // The only way the app opens a tab of its own; the test points it at the call.
-        QUORVEL_RUNTIME_DOWNLOAD_URL: callAddress,
-        QUORVEL_MICROPHONE: microphone,
-        QUORVEL_CHROMIUM_FLAGS: [
-          appEnv(services).QUORVEL_CHROMIUM_FLAGS,
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-audio-capture=${sounds.speech}`,
-          `--auto-select-tab-capture-source-by-title=${CALL_TITLE}`,
-        ].join(" "),
-      }),
-    },
-  );
+  recording = await startRecordingScreens(folder, CALL_TITLE, (call) => ({
+    QUORVEL_WHISPER_STAND_IN: standIn,
+    // The only way the app opens a tab of its own; the test points it at the call.
+    QUORVEL_RUNTIME_DOWNLOAD_URL: call,
+    QUORVEL_MICROPHONE: microphone,
+  }));
+  ({ screens, callAddress } = recording);
   page = screens.page;
   await createMeeting(MEETING, "Annual accounts review");
   await createMeeting(SECOND, "GST return check");
@@ -113,9 +93,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await screens?.close();
-  await services?.dispose();
-  await new Promise((resolve) => (call ? call.close(resolve) : resolve(null)));
+  await recording?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

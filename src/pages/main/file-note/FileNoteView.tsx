@@ -185,7 +185,11 @@ export function FileNoteView(props: FileNoteViewProps) {
                   <Button
                     variant="outline"
                     startIcon={<DownloadIcon size={16} />}
-                    onClick={() => saveFile(downloadName(meeting.title), text())}
+                    onClick={() => {
+                      // A message left by Copy would read as Download's own.
+                      setMessage(null);
+                      saveFile(downloadName(meeting.title), text());
+                    }}
                   >
                     Download
                   </Button>

@@ -79,8 +79,9 @@ function GrowField({
   onChange(text: string): void;
 }) {
   return (
+    // The section's heading already shows the field's name; a visible label would repeat it.
     <Textarea
-      label={label}
+      aria-label={label}
       value={value}
       rows={2}
       onChange={(event) => onChange(event.target.value)}
