@@ -41,6 +41,7 @@ describe("New meeting dialog", () => {
     await user.click(screen.getByRole("option", { name: "Add a client" }));
     expect(document.activeElement).toBe(field("New client"));
     await user.click(within(dialog()).getByRole("button", { name: "Change time" }));
+    expect(document.activeElement).toBe(field("Date"));
     await user.clear(field("Date"));
     await user.click(within(dialog()).getByRole("button", { name: "Take notes" }));
     for (const error of ["Give the meeting a name", "Give the client a name", "Choose a date and time"])

@@ -146,6 +146,8 @@ export function NewMeetingDialog({
             <Input
               label="Date"
               type="date"
+              // In place of the button that was pressed.
+              autoFocus
               value={form.dateText}
               error={errors.time ?? undefined}
               onChange={(event) => changeTime(event.target.value, form.timeText)}

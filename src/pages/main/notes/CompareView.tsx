@@ -71,7 +71,11 @@ function Version({ title, time, now, lines, onKeep }: VersionProps) {
         </Button>
       }
     >
-      <div className="compare__lines">
+      <div
+        className="compare__lines"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: long notes scroll here, so the keyboard must reach them
+        tabIndex={0}
+      >
         {lines.map((line, index) => (
           // Lines have no identity of their own beyond their place.
           // biome-ignore lint/suspicious/noArrayIndexKey: the order is the identity

@@ -82,6 +82,11 @@ describe("the notes views", () => {
     const theirs = screen.getByRole("region", { name: "Other device" });
     expect([...mine.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["Line two!"]);
     expect([...theirs.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["Line 2"]);
+    // Long notes scroll within each card: the keys reach the lines before the card's button.
+    await userEvent.tab();
+    expect(mine.contains(document.activeElement) && document.activeElement?.textContent).toBe(
+      "Line oneLine two!",
+    );
     await act(async () => {
       await userEvent.click(screen.getByRole("button", { name: "Keep this version: Other device" }));
     });
