@@ -232,6 +232,24 @@ describe("creating meetings", () => {
     });
   });
 
+  it.each<[string, StoreResult]>([
+    ["made", { ok: true, value: null }],
+    ["refused", { ok: false, code: "offline" }],
+  ])(
+    "a New meeting dialog opened while an event's meeting is created stays open once it is %s",
+    async (_, reply) => {
+      mount();
+      await settled();
+      const held = fake.store.createMeeting.hold();
+      const fromEvent = root.forEvent(event, false);
+      root.newMeeting();
+      const typing = root.state.get().creating;
+      held.resolve(reply);
+      await fromEvent;
+      expect(root.state.get().creating).toBe(typing);
+    },
+  );
+
   it.each<[string, StoreResult | "fails", string | null]>([
     ["created", { ok: true, value: null }, null],
     ["already_exists (an earlier attempt got through)", { ok: false, code: "already_exists" }, null],

@@ -316,7 +316,8 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
       return result.code === "offline" ? OFFLINE_CREATE_TEXT : NOT_SAVED_TEXT;
     }
     await reloadLists();
-    patch({ creating: null });
+    // Only this meeting's dialog: one opened meanwhile (by Take notes for an event) holds typing.
+    if (state.get().creating?.id === meeting.id) patch({ creating: null });
     go(meetingRoute(meeting.id, { record }));
     return null;
   }
@@ -445,7 +446,8 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
       const meeting = meetingFromEvent(event, newId());
       const failure = await createMeeting(meeting, record);
       patch({ busyFromEvent: false });
-      if (failure !== null) {
+      // A New meeting dialog that was opened meanwhile keeps what is typed in it.
+      if (failure !== null && state.get().creating === null) {
         const { id, consent: _consent, type: _type, clientName: _client, ...from } = meeting;
         patch({ creating: { id, from, failure } });
       }
