@@ -28,15 +28,29 @@ export interface Sounds {
 /**
  * Serves the page of the other participants: a tab titled `title` that plays their speech.
  * Looped: the tab is captured only at the meeting track's next try, after the speech has begun.
+ * While `call.quiet` holds the tab stops playing (it asks every 300 ms), as a call does when
+ * everyone is silent.
  */
-export function meetingTab(title: string, sounds: Sounds) {
+export function meetingTab(title: string, sounds: Sounds, call: { quiet: boolean } = { quiet: false }) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     if (request.url === "/others.wav") {
       response.setHeader("content-type", "audio/wav");
       response.end(readFileSync(sounds.others));
+    } else if (request.url === "/quiet") {
+      response.setHeader("content-type", "text/plain");
+      response.end(call.quiet ? "1" : "0");
     } else {
       response.setHeader("content-type", "text/html");
-      response.end(`<title>${title}</title><audio src="/others.wav" autoplay loop></audio>`);
+      response.end(
+        `<title>${title}</title><audio src="/others.wav" autoplay loop></audio><script>
+setInterval(async () => {
+  const quiet = (await (await fetch("/quiet")).text()) === "1";
+  const audio = document.querySelector("audio");
+  if (quiet && !audio.paused) audio.pause();
+  if (!quiet && audio.paused) void audio.play();
+}, 300);
+</script>`,
+      );
     }
   };
 }
@@ -49,16 +63,17 @@ export async function serveCall(
   services: TestServices,
   title: string,
   sounds: Sounds,
-): Promise<{ server: Server; address: string }> {
+): Promise<{ server: Server; address: string; call: { quiet: boolean } }> {
+  const call = { quiet: false };
   const server = createServer(
     {
       cert: services.identity.certificate,
       key: readFileSync(join(services.dataDir, "identity", "tls-key.pem"), "utf8"),
     },
-    meetingTab(title, sounds),
+    meetingTab(title, sounds, call),
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, address: `https://127.0.0.1:${(server.address() as AddressInfo).port}/call` };
+  return { server, call, address: `https://127.0.0.1:${(server.address() as AddressInfo).port}/call` };
 }
 
 export interface RecordingScreens {
@@ -66,6 +81,8 @@ export interface RecordingScreens {
   readonly services: TestServices;
   /** The other participants' tab, to be opened in the app's Chromium. */
   readonly callAddress: string;
+  /** The other participants fall quiet while `quiet` holds. */
+  readonly others: { quiet: boolean };
   /** Ends the app, the services and the call's server. */
   close(): Promise<void>;
 }
@@ -82,7 +99,7 @@ export async function startRecordingScreens(
 ): Promise<RecordingScreens> {
   const sounds = makeSounds(folder);
   const services = await startTestServices();
-  const { server, address } = await serveCall(services, callTitle, sounds);
+  const { server, address, call } = await serveCall(services, callTitle, sounds);
   const screens = await startScreens(
     {},
     {
@@ -104,6 +121,7 @@ export async function startRecordingScreens(
     screens,
     services,
     callAddress: address,
+    others: call,
     async close() {
       await screens.close();
       await services.dispose();

@@ -17,6 +17,8 @@ const CALL_TITLE = "QuorvelTestCall";
 const MEETING = "8f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f";
 const SECOND = "1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d";
 const SLOW = { timeout: 45_000, interval: 250 };
+/** A track that stops and comes back takes the capture page's watch and retries; slower on a loaded machine. */
+const TRACK_MS = 90_000;
 
 let folder: string;
 let recording: RecordingScreens | undefined;
@@ -143,18 +145,18 @@ describe("recording a meeting from its page", () => {
   });
 
   it("shows a notice when the meeting track goes quiet, and hears it again after Try again", async () => {
-    const tab = await screens.app.page(callAddress);
-    await tab.evaluate(() => document.querySelector("audio")?.pause());
+    // The tab is switched by its own server: the shell's debugging relay does not reach it.
+    recording!.others.quiet = true;
     const notice = panel().getByRole("alert").filter({ hasText: "Quorvel can’t hear the meeting" });
-    await notice.waitFor({ timeout: 45_000 });
+    await notice.waitFor({ timeout: TRACK_MS });
     expect(await status().textContent()).toBe("Recording your microphone only");
     await screens.shoot("recording-live-meeting-lost");
     expect(await screens.axe()).toEqual([]);
 
-    await tab.evaluate(() => document.querySelector("audio")?.play());
+    recording!.others.quiet = false;
     await notice.getByRole("button", { name: "Try again" }).click();
-    await expect.poll(() => status().textContent(), SLOW).toBe("Recording");
-  });
+    await expect.poll(() => status().textContent(), { ...SLOW, timeout: TRACK_MS }).toBe("Recording");
+  }, 240_000);
 
   it("pauses and resumes, then stops and transcribes into the store’s audio transcript", async () => {
     await panel().getByRole("button", { name: "Pause" }).click();
