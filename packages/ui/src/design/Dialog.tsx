@@ -41,8 +41,20 @@ export function Dialog({
 }: DialogProps) {
   // Opened by the screen rather than by a trigger of its own, the dialog must remember its opener.
   const opener = useRef<Element | null>(null);
+  const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (open) opener.current = document.activeElement;
+    if (!open) return;
+    opener.current = document.activeElement;
+    // Opened as the focus left something that went away (a pop-over's item): the control that
+    // briefly gets it back, before the dialog takes it, is where it returns.
+    const outside = (event: FocusEvent) => {
+      const usable = opener.current instanceof HTMLElement && opener.current !== document.body;
+      if (usable && opener.current?.isConnected) return;
+      if (event.target instanceof HTMLElement && !content.current?.contains(event.target))
+        opener.current = event.target;
+    };
+    document.addEventListener("focusin", outside);
+    return () => document.removeEventListener("focusin", outside);
   }, [open]);
   const closeFocus = (event: Event) => {
     onCloseAutoFocus?.(event);
@@ -63,6 +75,7 @@ export function Dialog({
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="q-dialog__overlay" />
         <RadixDialog.Content
+          ref={content}
           className={cx("q-dialog", `q-dialog--${size}`, className)}
           onInteractOutside={closeOnOutsideClick ? undefined : (event) => event.preventDefault()}
           onCloseAutoFocus={closeFocus}

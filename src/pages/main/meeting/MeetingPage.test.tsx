@@ -88,6 +88,20 @@ describe("the meeting page's client", () => {
     await waitFor(() => expect(sent[0]).toMatchObject({ clientName: "India" }));
   });
 
+  it("a change asked about first gives the keys back to the client button when cancelled", async () => {
+    const inputs = meetingInputs([], ["Harbour Bakery"]);
+    inputs.store.meetings.set("m1", meetingRecord());
+    inputs.store.otherDevice("m1", "Year end is 31 March.");
+    inputs.store.fileNotes.set("m1", reviewedFileNote());
+    render(<MeetingPage {...inputs} />);
+    const button = await screen.findByRole("button", { name: "Client: Harbour Bakery" });
+    await userEvent.click(button);
+    await userEvent.click(screen.getByRole("menuitemradio", { name: "Internal meeting" }));
+    const question = screen.getByRole("dialog", { name: "Change client?" });
+    await userEvent.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(document.activeElement).toBe(button));
+  });
+
   it("shows a change that failed under the header of the file-note view too", async () => {
     const inputs = meetingInputs([], ["Harbour Bakery"]);
     const { store } = inputs;
