@@ -1,6 +1,6 @@
 /** "Notes on this computer": typed notes that nothing is sending to the store right now. */
 import { Button, SectionHeading } from "@quorvel/ui/design";
-import { keptLabel, type When } from "@quorvel/ui/labels";
+import { keptLabel, numberLabel, type When } from "@quorvel/ui/labels";
 import type { Meeting } from "@quorvel/ui/store/types";
 import { useEffect, useId, useRef, useState } from "react";
 import { KEPT_SHOWN, type KeptNote, sortKept } from "./kept";
@@ -49,7 +49,7 @@ export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSect
       </ul>
       {hidden > 0 && (
         <Button variant="ghost" size="sm" onClick={() => setAll(true)}>
-          {`and ${hidden} more`}
+          {`and ${numberLabel(hidden)} more`}
         </Button>
       )}
     </section>

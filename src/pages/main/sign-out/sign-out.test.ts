@@ -139,6 +139,12 @@ describe("sign-out texts", () => {
     [1, true, false, "1 note is not saved. If the app closes before you sign in again, you may lose it."],
     [2, true, false, "2 notes are not saved. If the app closes before you sign in again, you may lose them."],
     [
+      1200,
+      false,
+      false,
+      "1,200 notes are saved only on this computer. To save them to your account, sign in here again with the same account.",
+    ],
+    [
       1,
       false,
       false,
@@ -166,6 +172,7 @@ describe("sign-out texts", () => {
       "Your changes to 1 file note are not saved to your account. They will be deleted too.",
       null,
     ]);
+    expect(deleteTitle(1200)).toBe("Delete 1,200 notes?");
     expect(deleteFailedText(2)).toBe("The notes could not be deleted. You are still signed in.");
   });
 });

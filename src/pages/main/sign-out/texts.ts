@@ -1,5 +1,5 @@
 /** The words of the sign-out dialogs. */
-import { countLabel } from "@quorvel/ui/labels";
+import { countLabel, numberLabel } from "@quorvel/ui/labels";
 import { PRODUCT_NAME } from "../product";
 import type { SignOutState } from "./sign-out";
 
@@ -16,15 +16,16 @@ export function signOutText(state: Pick<SignOutState, "left" | "lost">, live: bo
           ? "1 note is not saved. If the app closes before you sign in again, you may lose it."
           : "1 note is saved only on this computer. To save it to your account, sign in here again with the same account."
         : lost
-          ? `${left} notes are not saved. If the app closes before you sign in again, you may lose them.`
-          : `${left} notes are saved only on this computer. To save them to your account, sign in here again with the same account.`;
+          ? `${numberLabel(left)} notes are not saved. If the app closes before you sign in again, you may lose them.`
+          : `${numberLabel(left)} notes are saved only on this computer. To save them to your account, sign in here again with the same account.`;
   return live ? `The recording will stop. It stays on this computer. ${notes}` : notes;
 }
 
 export const deleteButton = (left: number) =>
   left === 1 ? "Delete note and sign out" : "Delete notes and sign out";
 
-export const deleteTitle = (left: number) => (left === 1 ? "Delete 1 note?" : `Delete ${left} notes?`);
+export const deleteTitle = (left: number) =>
+  left === 1 ? "Delete 1 note?" : `Delete ${numberLabel(left)} notes?`;
 
 export function deleteText(state: Pick<SignOutState, "left" | "lost">): string {
   if (state.left === 1) {
