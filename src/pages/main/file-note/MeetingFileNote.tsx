@@ -196,13 +196,14 @@ export function MakingPlace({
   loaded: LoadedMeeting;
 }) {
   useObservable(making.snapshot);
-  const sessionState = useSessionState(loaded.session);
+  // Renders again as the session changes, for its `waiting` below.
+  useSessionState(loaded.session);
   const now = inputs.now.getTime();
   const state = making.state(now);
   const kind = sourceKindOf(loaded.source);
   const shown = loaded.session !== null || transcriptOf(loaded.source) !== null;
   if (state.kind === "none") {
-    if (!inputs.fileNoteJobs || inputs.online || !shown || sessionState?.status === "waiting") return null;
+    if (!inputs.fileNoteJobs || inputs.online || !shown || loaded.session?.waiting()) return null;
     return <Notice calm title="You’re offline" text="You can make the file note when you’re back online." />;
   }
   return loaded.fileNote ? (

@@ -5,6 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { meetingRecord, reviewedFileNote } from "../notes/testing";
+import { createFileNoteJobs } from "../root/file-note-jobs";
 import { MeetingPage } from "./MeetingPage";
 import { meetingInputs } from "./testing";
 
@@ -133,6 +134,26 @@ describe("a page that shows what this computer has", () => {
     store.failing = null;
     act(() => inputs.backOnline.raise());
     await screen.findByRole("button", { name: "Add transcript" });
+  });
+});
+
+describe("offline with notes waiting", () => {
+  it("shows one offline notice, the notes' own", async () => {
+    const inputs = {
+      ...meetingInputs([
+        { meetingId: "m1", baseVersion: null, text: "Kept here", changedAt: "2026-03-02T02:00:00.000Z" },
+      ]),
+      online: false,
+    };
+    inputs.fileNoteJobs = createFileNoteJobs(inputs.store, () => undefined);
+    inputs.store.meetings.set("m1", meetingRecord());
+    render(<MeetingPage {...inputs} />);
+    await screen.findByRole("textbox", { name: "Your notes" });
+    inputs.store.failing = "offline";
+    await userEvent.type(screen.getByRole("textbox", { name: "Your notes" }), " and more");
+    await screen.findByText(/^Saved on this computer\. We’ll save it/, {}, { timeout: 5000 });
+    expect(screen.getAllByText(/^You’re offline/)).toHaveLength(1);
+    expect(screen.queryByText("You can make the file note when you’re back online.")).toBeNull();
   });
 });
 
