@@ -62,6 +62,29 @@ beforeAll(async () => {
   await meeting("Engagement letter", "Acme Ltd", day(-1));
   await meeting("GST return", "Bright Accountants", day(-3));
   await meeting("Team catch-up", null, day(-2), "internal");
+  // Some dozens more, as an accountant's last two months hold.
+  const clients = [
+    "Kowhai Trust",
+    "Tan Plumbing",
+    "Ōtaki Dental",
+    "Rata Farms",
+    "Summit Legal",
+    "Tui Motors",
+  ];
+  const topics = [
+    "GST return",
+    "Cash flow planning",
+    "Payroll review",
+    "Provisional tax",
+    "Year-end accounts",
+  ];
+  for (let i = 0; i < 36; i++) {
+    await meeting(
+      `${topics[i % topics.length]} – ${clients[i % clients.length]}`,
+      clients[i % clients.length] ?? null,
+      day(-4 - (i % 50), 9 + (i % 8)),
+    );
+  }
   await action(acme, "Send the engagement letter", isoDay(-2));
   await action(acme, "Chase the bank statements", isoDay(1));
   await action(acme, "Book the next review", null);
