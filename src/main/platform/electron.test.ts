@@ -27,6 +27,7 @@ interface FakeSession {
   handlers: Record<string, unknown>;
   events: Map<string, (...args: unknown[]) => void>;
   served?: (request: Request) => Promise<Response>;
+  proxy?: unknown;
 }
 
 vi.mock("electron", () => {
@@ -69,6 +70,10 @@ vi.mock("electron", () => {
       },
       setDisplayMediaRequestHandler: (h: unknown) => {
         session.handlers.display = h;
+      },
+      setProxy: (config: unknown) => {
+        session.proxy = config;
+        return Promise.resolve();
       },
     };
     state.sessions.push(session);
@@ -218,6 +223,11 @@ describe("the Electron platform", () => {
       expect(fire(contents, event).preventDefault).toHaveBeenCalled();
     }
     expect(contents.webrtcPolicy).toBe("disable_non_proxied_udp");
+    // TCP, the only way left to WebRTC, goes to a proxy that leads nowhere.
+    expect(state.sessions.at(-1)?.proxy).toEqual({
+      mode: "fixed_servers",
+      proxyRules: "socks5://127.0.0.1:9",
+    });
   });
 
   it("grants the main window clipboard writing and nothing else, and the bar in the same session nothing", () => {

@@ -100,6 +100,11 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     if (servedSessions.has(target)) return;
     servedSessions.add(target);
     target.protocol.handle(SCHEME, serve);
+    // Pages reach nothing on the network (their own scheme is served here): a proxy that leads
+    // nowhere stops WebRTC over TCP from a frame the preload cannot reach, as the policy stops UDP.
+    void target
+      .setProxy({ mode: "fixed_servers", proxyRules: "socks5://127.0.0.1:9" })
+      .catch(() => undefined);
     target.setPermissionRequestHandler((contents, permission, callback) => {
       callback(rulesOf(contents).grant.includes(permission));
     });
