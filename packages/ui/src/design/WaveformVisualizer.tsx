@@ -47,27 +47,41 @@ export function waveformMarks({
   });
 }
 
-const colourCache = new WeakMap<HTMLCanvasElement, Record<WaveformMark["kind"], string>>();
+interface Pen {
+  context: CanvasRenderingContext2D;
+  colours: Record<WaveformMark["kind"], string>;
+}
+// Looked up once per canvas: a meter redraws several times a second.
+const pens = new WeakMap<HTMLCanvasElement, Pen>();
+
+function penOf(canvas: HTMLCanvasElement): Pen | null {
+  const known = pens.get(canvas);
+  if (known) return known;
+  // Low latency: the canvas is shown without waiting for the page's next frame.
+  const context = canvas.getContext("2d", { desynchronized: true });
+  if (!context) return null;
+  const style = getComputedStyle(canvas);
+  const pen = {
+    context,
+    colours: {
+      bar: style.getPropertyValue("--color-waveform-bar").trim() || "gray",
+      silence: style.getPropertyValue("--color-waveform-silence").trim() || "lightgray",
+    },
+  };
+  pens.set(canvas, pen);
+  return pen;
+}
 
 /** Draws the marks of a level history onto a canvas made by `WaveformVisualizer`. */
 export function drawWaveform(
   canvas: HTMLCanvasElement,
   settings: Omit<WaveformVisualizerProps, "className" | "canvasRef">,
 ): void {
-  // Low latency: the canvas is shown without waiting for the page's next frame.
-  const context = canvas.getContext("2d", { desynchronized: true });
-  if (!context) return;
+  const pen = penOf(canvas);
+  if (!pen) return;
+  const { context, colours } = pen;
   const { slots = 180, slotWidth = 2, gap = 2, height = 50 } = settings;
   const width = slots * (slotWidth + gap) - gap;
-  let colours = colourCache.get(canvas);
-  if (!colours) {
-    const style = getComputedStyle(canvas);
-    colours = {
-      bar: style.getPropertyValue("--color-waveform-bar").trim() || "gray",
-      silence: style.getPropertyValue("--color-waveform-silence").trim() || "lightgray",
-    };
-    colourCache.set(canvas, colours);
-  }
   const marks = waveformMarks(settings);
   const scale = canvas.width / width;
   context.setTransform(scale, 0, 0, scale, 0, 0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { drawWaveform, WaveformVisualizer } from "../design";
 import type { Track } from "../recorder";
 import type { ViewRecorder } from "./status";
@@ -18,8 +18,15 @@ const DRAW_MS = 240;
 /**
  * One track's recent levels; listens only while active, and empties when it stops.
  * Levels come ten times a second: each is drawn straight onto the canvas, not through a render.
+ * Memoised, so that the panel's clock, re-rendering it every second, leaves the meter alone.
  */
-export function LevelMeter({ recorder, track, active, bars = 180, className }: LevelMeterProps) {
+export const LevelMeter = memo(function LevelMeter({
+  recorder,
+  track,
+  active,
+  bars = 180,
+  className,
+}: LevelMeterProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const values = useRef<number[]>([]);
   useEffect(() => {
@@ -33,7 +40,7 @@ export function LevelMeter({ recorder, track, active, bars = 180, className }: L
     let drawn = 0;
     const stop = recorder.onLevels((levels) => {
       history.push(levels[track]);
-      if (history.length > bars) history.splice(0, history.length - bars);
+      if (history.length > bars) history.shift();
       // Every level is kept; the meter is redrawn at most four times a second.
       const now = performance.now();
       if (now - drawn < DRAW_MS) return;
@@ -55,4 +62,4 @@ export function LevelMeter({ recorder, track, active, bars = 180, className }: L
       {...SHAPE}
     />
   );
-}
+});
