@@ -50,6 +50,8 @@ export function waveformMarks({
 interface Pen {
   context: CanvasRenderingContext2D;
   colours: Record<WaveformMark["kind"], string>;
+  /** What is on the canvas now, to move instead of drawing again. */
+  drawn: { marks: WaveformMark[]; width: number; height: number } | null;
 }
 // Looked up once per canvas: a meter redraws several times a second.
 const pens = new WeakMap<HTMLCanvasElement, Pen>();
@@ -61,13 +63,18 @@ function penOf(canvas: HTMLCanvasElement): Pen | null {
   const context = canvas.getContext("2d", { desynchronized: true });
   if (!context) return null;
   const style = getComputedStyle(canvas);
-  const pen = {
+  const pen: Pen = {
+    drawn: null,
     context,
     colours: {
       bar: style.getPropertyValue("--color-waveform-bar").trim() || "gray",
       silence: style.getPropertyValue("--color-waveform-silence").trim() || "lightgray",
     },
   };
+  // A lost context comes back blank: nothing is left to move.
+  canvas.addEventListener("contextrestored", () => {
+    pen.drawn = null;
+  });
   pens.set(canvas, pen);
   return pen;
 }
@@ -84,16 +91,59 @@ export function drawWaveform(
   const width = slots * (slotWidth + gap) - gap;
   const marks = waveformMarks(settings);
   const scale = canvas.width / width;
+  const step = (slotWidth + gap) * scale;
+  const moved = movedBy(pen.drawn, marks, canvas);
+  pen.drawn = { marks, width: canvas.width, height: canvas.height };
+  let first = 0;
+  if (moved > 0 && Number.isInteger(moved * step)) {
+    // The older marks only moved left: their pixels are copied, and only the new marks are drawn.
+    const shift = moved * step;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.globalCompositeOperation = "copy";
+    context.drawImage(
+      canvas,
+      shift,
+      0,
+      canvas.width - shift,
+      canvas.height,
+      0,
+      0,
+      canvas.width - shift,
+      canvas.height,
+    );
+    context.globalCompositeOperation = "source-over";
+    first = marks.length - moved;
+  }
   context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.clearRect(0, 0, width, height);
-  for (const kind of ["silence", "bar"] as const) {
-    context.fillStyle = colours[kind];
+  const left = first === 0 ? 0 : first * (slotWidth + gap) - gap;
+  context.clearRect(left, 0, width - left, height);
+  // One path per mark: a mark comes out the same whether it is drawn with all the others or alone.
+  for (let i = first; i < marks.length; i++) {
+    const mark = marks[i] as WaveformMark;
+    context.fillStyle = colours[mark.kind];
     context.beginPath();
-    for (const mark of marks) {
-      if (mark.kind === kind) context.roundRect(mark.x, mark.y, mark.width, mark.height, 0.5);
-    }
+    context.roundRect(mark.x, mark.y, mark.width, mark.height, 0.5);
     context.fill();
   }
+}
+
+const MOST_MOVED = 16;
+
+/** By how many slots the marks on the canvas moved left to become `marks`; 0 when they did not. */
+function movedBy(drawn: Pen["drawn"], marks: WaveformMark[], canvas: HTMLCanvasElement): number {
+  if (!drawn || drawn.width !== canvas.width || drawn.height !== canvas.height) return 0;
+  const old = drawn.marks;
+  if (old.length !== marks.length) return 0;
+  const same = (a: WaveformMark, b: WaveformMark) =>
+    a.kind === b.kind && a.y === b.y && a.height === b.height && a.width === b.width;
+  for (let moved = 1; moved <= Math.min(MOST_MOVED, marks.length - 1); moved++) {
+    let all = true;
+    for (let i = 0; all && i + moved < marks.length; i++) {
+      all = same(marks[i] as WaveformMark, old[i + moved] as WaveformMark);
+    }
+    if (all) return moved;
+  }
+  return 0;
 }
 
 /**

@@ -187,24 +187,29 @@ describe("the live panel", () => {
   });
 
   it("draws levels only for a track that records, and stops listening when paused", () => {
-    // A canvas that counts the bars of its latest drawing.
+    // A canvas that counts the bars on it: cleared from a place rightwards, moved left by copies of itself.
     const drawn = new Map<HTMLCanvasElement, number>();
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
-      const canvas = this;
-      let bars = 0;
+      let bars: number[] = [];
       let colour = "";
+      const keep = (next: number[]) => {
+        bars = next;
+        drawn.set(this, bars.length);
+      };
       return {
         setTransform() {},
-        clearRect() {
-          bars = 0;
-          drawn.set(canvas, 0);
+        clearRect(x: number) {
+          keep(bars.filter((bar) => bar < x));
+        },
+        drawImage(_source: unknown, from: number) {
+          keep(bars.map((bar) => bar - from).filter((bar) => bar >= 0));
         },
         beginPath() {},
         fill() {},
-        roundRect() {
-          if (colour === "gray") drawn.set(canvas, ++bars);
+        roundRect(x: number) {
+          if (colour === "gray") keep([...bars, x]);
         },
         set fillStyle(value: string) {
           colour = value;
