@@ -106,7 +106,7 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
       {shownGroups.map((group, index) => (
         <section key={group.name} className="actions-page__group" aria-labelledby={`${headingId}-${index}`}>
           <SectionHeading id={`${headingId}-${index}`}>{group.name}</SectionHeading>
-          <ul className="action-list">
+          <ul className="q-list">
             {group.actions.map((action: Action) => (
               <ActionRow
                 key={action.id}

@@ -203,7 +203,7 @@ function ClientList({ names, state, keeper, search, setSearch, show, rowButtons,
       {rows.length === 0 ? (
         <p className="clients-page__none">No clients match. Check the spelling, or clear the search.</p>
       ) : (
-        <ul className="client-list">
+        <ul className="q-list">
           {rows.map((row) => (
             <li key={row.name} className="client-row">
               <div className="client-row__body">
@@ -281,7 +281,7 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
   const ids = useId();
 
   const rows = (list: { action: Action; overdue: boolean }[], which: "open" | "completed") => (
-    <ul className="action-list">
+    <ul className="q-list">
       {list.map(({ action, overdue }) => (
         <ActionRow
           key={action.id}
@@ -324,7 +324,7 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
       />
       <section aria-labelledby={`${ids}-meetings`}>
         <SectionHeading id={`${ids}-meetings`}>Meetings</SectionHeading>
-        <ul className="meeting-list" ref={meetingList}>
+        <ul className="q-list" ref={meetingList}>
           {visible.map((meeting) => (
             <MeetingRow
               key={meeting.id}

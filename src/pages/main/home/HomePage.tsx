@@ -178,7 +178,7 @@ function ToDoSection({
       {pairs.length === 0 ? (
         <p className="home-list__none">{listsFailed ? "Your meetings did not load." : "Nothing to do."}</p>
       ) : (
-        <ul className="home-list__rows">
+        <ul className="q-list">
           {pairs.map((pair) => (
             <ToDoRow key={pair.meeting.id} pair={pair} open={open} />
           ))}
@@ -219,7 +219,7 @@ function ComingUp({ events, now }: { events: readonly CalendarEvent[]; now: Date
       {events.length === 0 ? (
         <p className="home-list__none">Nothing booked.</p>
       ) : (
-        <ul className="home-list__rows">
+        <ul className="q-list">
           {events.map((event) => (
             <li className="home-list__row" key={event.id}>
               <div className="home-list__body">

@@ -86,7 +86,7 @@ export function MeetingsPage(props: MeetingsInputs) {
       {shownGroups.map((group) => (
         <section key={group.day} aria-labelledby={`${headingId}-${group.day}`}>
           <SectionHeading id={`${headingId}-${group.day}`}>{group.heading}</SectionHeading>
-          <ul className="meeting-list">
+          <ul className="q-list">
             {group.rows.map((row) => (
               <MeetingRow
                 key={row.meeting ? row.meeting.id : `event:${row.event.id}`}

@@ -4,6 +4,7 @@
  */
 import type { Draft, Listed } from "@quorvel/ui/drafts/types";
 import type { FileNote, Meeting, Source, StoreCode, StoreResult } from "@quorvel/ui/store/types";
+import { emptyContent } from "../file-note/testing";
 import type { PageStore } from "../shared/store";
 import type { DraftStore } from "./drafts";
 
@@ -214,17 +215,7 @@ export function reviewedFileNote(): FileNote {
   return {
     status: "reviewed",
     version: 3,
-    content: {
-      purpose: null,
-      summary: "",
-      facts: [],
-      decisions: [],
-      openQuestions: [],
-      advice: [],
-      actions: [],
-      figures: [],
-      flags: [],
-    },
+    content: emptyContent(),
     reviewedAt: "2026-03-02T02:00:00.000Z",
     outOfDate: false,
     clientChanged: false,
