@@ -1,4 +1,4 @@
-import { locateEvidence, sourceParts } from "../src/pages/main/source/lines";
+import { locateEvidence, sourceParts } from "../src/pages/main/meeting/source/lines";
 import { KEYSTROKE_TIMER, withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
 import { evidenceQuotes, twoHourTranscript } from "./two-hour-source";

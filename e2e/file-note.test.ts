@@ -9,8 +9,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, expect as pollExpect } from "vitest";
 import type { FileNote, Meeting } from "../packages/ui/src/store/types";
-import { renderFileNote } from "../src/pages/main/file-note/render";
-import { exportable } from "../src/pages/main/file-note/view-logic";
+import { renderFileNote } from "../src/pages/main/meeting/file-note/render";
+import { exportable } from "../src/pages/main/meeting/file-note/view-logic";
 import { readClipboard, SCREENSHOTS, type Screens, SIZES, startScreens } from "./screens";
 
 let screens: Screens;

@@ -14,8 +14,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FileNote, Meeting, Source } from "../packages/ui/src/store/types";
 import { ALEX, type TestServices } from "../services/testing";
-import { renderFileNote } from "../src/pages/main/file-note/render";
-import { exportable } from "../src/pages/main/file-note/view-logic";
+import { renderFileNote } from "../src/pages/main/meeting/file-note/render";
+import { exportable } from "../src/pages/main/meeting/file-note/view-logic";
 import { type RecordingScreens, startRecordingScreens, wavFiles } from "./capture-audio";
 import { answerSignInTab, readClipboard, type Screens } from "./screens";
 

@@ -5,9 +5,9 @@
  */
 import { installTheme, theme } from "@quorvel/ui/design";
 import { createRoot } from "react-dom/client";
-import { NotesField, NotesNotice, NotesStatus } from "../../../src/pages/main/notes/NotesViews";
-import { NotesSession } from "../../../src/pages/main/notes/session";
-import { fakeDrafts, fakeNotesStore, meetingRecord } from "../../../src/pages/main/notes/testing";
+import { NotesField, NotesNotice, NotesStatus } from "../../../src/pages/main/meeting/notes/NotesViews";
+import { NotesSession } from "../../../src/pages/main/meeting/notes/session";
+import { fakeDrafts, fakeNotesStore, meetingRecord } from "../../../src/pages/main/meeting/notes/testing";
 
 installTheme(theme);
 

@@ -1,8 +1,8 @@
 /** The source panel with a two-hour transcript, for the search benchmark. */
 import { installTheme, theme } from "@quorvel/ui/design";
 import { createRoot } from "react-dom/client";
-import { sourceLines } from "../../../src/pages/main/source/lines";
-import { SourcePanel } from "../../../src/pages/main/source/SourcePanel";
+import { sourceLines } from "../../../src/pages/main/meeting/source/lines";
+import { SourcePanel } from "../../../src/pages/main/meeting/source/SourcePanel";
 import { twoHourTranscript } from "../../two-hour-source";
 
 installTheme(theme);

@@ -1,7 +1,7 @@
 import { installTheme, theme } from "@quorvel/ui/design";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { renderFileNote } from "./file-note/render";
+import { renderFileNote } from "./meeting/file-note/render";
 import { AppRoot } from "./root/AppRoot";
 import { accountKeepers } from "./root/keepers";
 import { createPageEvents } from "./shared/page-events";

@@ -4,7 +4,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CalendarStatus } from "../../../bridge/types";
-import type { KeptNote } from "../notes/kept";
+import type { KeptNote } from "../meeting/notes/kept";
 import type { HomeInputs } from "../root/pages";
 import { ALEX, calendarEvent, meeting } from "../testing/fake-bridge";
 import { HomePage } from "./HomePage";

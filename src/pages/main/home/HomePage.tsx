@@ -23,8 +23,8 @@ import {
 } from "@quorvel/ui/labels";
 import { useId, useMemo } from "react";
 import type { CalendarEvent } from "../../../bridge/types";
+import { KeptNotesSection } from "../meeting/notes/KeptNotes";
 import { PointsChip } from "../meetings/MeetingRow";
-import { KeptNotesSection } from "../notes/KeptNotes";
 import { PRODUCT_NAME } from "../product";
 import type { HomeInputs } from "../root/pages";
 import {

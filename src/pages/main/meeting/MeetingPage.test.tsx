@@ -4,9 +4,9 @@ import type { Meeting, UpdateMeetingInput } from "@quorvel/ui/store/types";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { meetingRecord, reviewedFileNote } from "../notes/testing";
 import { createFileNoteJobs } from "../root/file-note-jobs";
 import { MeetingPage } from "./MeetingPage";
+import { meetingRecord, reviewedFileNote } from "./notes/testing";
 import { meetingInputs } from "./testing";
 
 afterEach(cleanup);

@@ -2,13 +2,13 @@
  * The meeting page: opening screens, the header with the client and deletion,
  * and either the notes view or the file-note view.
  *
- * The file-note view (src/pages/main/file-note/) is shown instead of the notes
- * view when `showsFileNote` says so; the page's making of file notes lives there too.
+ * The file-note view (./file-note/) is shown instead of the notes view when
+ * `showsFileNote` says so; the page's making of file notes lives there too.
  *
- * The recording views come from src/pages/main/recordings/MeetingRecording:
- * `RecordingPlace` (the recording panel area or the consent prompt, above the
- * transcript), `ConsentLinePlace` (under the status line) and
- * `NotesActionsPlace` (the header's "Add transcript" and "Record meeting").
+ * The recording views come from ./recordings/MeetingRecording:
+ * `RecordingArea` (the recording panel area or the consent prompt, above the
+ * transcript), `RecordingConsentLine` (under the status line) and
+ * `RecordingActions` (the header's "Add transcript" and "Record meeting").
  */
 import {
   Button,
@@ -27,6 +27,10 @@ import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
 import { withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
+import type { MeetingInputs } from "../root/pages";
+import type { Cell, Signal } from "../shared/observable";
+import { useObservable } from "../shared/use-observable";
+import { ClientPicker } from "./ClientPicker";
 import {
   FileNotePlace,
   fileNoteSource,
@@ -35,24 +39,8 @@ import {
   type PageMaking,
   ReplaceQuestion,
   usePageMaking,
-} from "../file-note/MeetingFileNote";
-import { isWorking } from "../file-note/making";
-import { CompareView } from "../notes/CompareView";
-import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "../notes/NotesViews";
-import {
-  RecordingConsentLine as ConsentLinePlace,
-  createRecordingFlags,
-  type MeetingRecordingProps,
-  RecordingActions as NotesActionsPlace,
-  type RecordingFlags,
-  RecordingArea as RecordingPlace,
-  useRecordingView,
-} from "../recordings/MeetingRecording";
-import type { MeetingInputs } from "../root/pages";
-import type { Cell, Signal } from "../shared/observable";
-import { useObservable } from "../shared/use-observable";
-import { missingSpeakerNote, sourceLines } from "../source/lines";
-import { ClientPicker } from "./ClientPicker";
+} from "./file-note/MeetingFileNote";
+import { isWorking } from "./file-note/making";
 import {
   clientLabel,
   createMeetingPage,
@@ -61,9 +49,19 @@ import {
   type MeetingPage as Page,
   transcriptOf,
 } from "./meeting-page";
+import { CompareView } from "./notes/CompareView";
+import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "./notes/NotesViews";
+import {
+  createRecordingFlags,
+  type MeetingRecordingProps,
+  RecordingActions,
+  RecordingArea,
+  RecordingConsentLine,
+  type RecordingFlags,
+  useRecordingView,
+} from "./recordings/MeetingRecording";
+import { missingSpeakerNote, sourceLines } from "./source/lines";
 import "./meeting.css";
-
-export type RecordingPlaceProps = MeetingRecordingProps;
 
 /** Whether the page shows the file-note view rather than the notes view. */
 export function showsFileNote(
@@ -176,7 +174,7 @@ function LoadedPage({
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
   const { session } = loaded;
   usePartialReload(page, loaded, inputs.backOnline);
-  const place: RecordingPlaceProps = {
+  const recordingProps: MeetingRecordingProps = {
     inputs,
     loaded,
     recording,
@@ -184,7 +182,7 @@ function LoadedPage({
     reload: page.reload,
     making: making.making,
   };
-  const { prompting, acting } = useRecordingView(place);
+  const { prompting, acting } = useRecordingView(recordingProps);
   const backFromCompare = useRef(false);
   useEffect(() => {
     backFromCompare.current = false;
@@ -247,10 +245,10 @@ function LoadedPage({
             (recording?.stage === "withdrawn" || loaded.meeting.consent === "withdrawn") ? (
               <ChangedMindNotice />
             ) : (
-              <RecordingPlace {...place} />
+              <RecordingArea {...recordingProps} />
             )
           }
-          consentLine={<ConsentLinePlace {...place} />}
+          consentLine={<RecordingConsentLine {...recordingProps} />}
         />
         {dialogs}
       </PageFrame>
@@ -270,7 +268,7 @@ function LoadedPage({
         actions={
           <>
             {loaded.fileNote && <Button onClick={making.openFileNote}>Open file note</Button>}
-            <NotesActionsPlace {...place} />
+            <RecordingActions {...recordingProps} />
             {shown && !acting && (
               <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />
             )}
@@ -279,14 +277,14 @@ function LoadedPage({
       />
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} />
-      <RecordingPlace {...place} />
+      <RecordingArea {...recordingProps} />
       {shown && transcript && <Transcript source={transcript} />}
       {shown && session && <NotesField session={session} focus={backFromCompare.current} />}
       <div className="meeting__foot">
         {session && <NotesStatus session={session} now={inputs.now} />}
         {deleteButton}
       </div>
-      <ConsentLinePlace {...place} />
+      <RecordingConsentLine {...recordingProps} />
       {dialogs}
     </PageFrame>
   );

@@ -1,9 +1,9 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { StoreResult } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
-import type { SessionContext } from "../notes/sessions";
-import { meetingRecord, reviewedFileNote } from "../notes/testing";
 import { createMeetingPage, DELETE_OFFLINE, deleteText } from "./meeting-page";
+import type { SessionContext } from "./notes/sessions";
+import { meetingRecord, reviewedFileNote } from "./notes/testing";
 import { meetingInputs } from "./testing";
 
 function setup(drafts: Draft[] = []) {

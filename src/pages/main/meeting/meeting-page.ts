@@ -12,12 +12,12 @@ import type {
   Source,
   StoreResult,
 } from "@quorvel/ui/store/types";
-import { answer, draftStore } from "../notes/drafts";
-import type { NotesSession } from "../notes/session";
-import { sessionFor, sessionFromDraft } from "../notes/sessions";
 import type { MeetingInputs } from "../root/pages";
 import { createCell, type Observable } from "../shared/observable";
 import { settle } from "../shared/settle";
+import { answer, draftStore } from "./notes/drafts";
+import type { NotesSession } from "./notes/session";
+import { sessionFor, sessionFromDraft } from "./notes/sessions";
 
 export interface LoadedMeeting {
   readonly meeting: Meeting;

@@ -2,9 +2,9 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import { vi } from "vitest";
 import type { KeptRecordsBridge } from "../../../bridge/types";
-import { type FakeDrafts, type FakeNotesStore, fakeDrafts, fakeNotesStore } from "../notes/testing";
 import type { MeetingInputs } from "../root/pages";
 import { createSignal } from "../shared/observable";
+import { type FakeDrafts, type FakeNotesStore, fakeDrafts, fakeNotesStore } from "./notes/testing";
 
 export function meetingInputs(
   drafts: Draft[] = [],

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { PageBridge } from "../file-note/render";
+import type { PageBridge } from "../meeting/file-note/render";
 import type { PageEvents } from "../shared/page-events";
 import { useObservable } from "../shared/use-observable";
 import { SignInScreen } from "../sign-in/SignInScreen";

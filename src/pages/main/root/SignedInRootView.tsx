@@ -3,7 +3,7 @@ import { isLive } from "@quorvel/ui/recorder";
 import { RecordingBar } from "@quorvel/ui/recording";
 import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../../bridge/types";
-import type { PageBridge } from "../file-note/render";
+import type { PageBridge } from "../meeting/file-note/render";
 import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
 import { PRODUCT_NAME } from "../product";
 import type { PageEvents } from "../shared/page-events";

@@ -1,9 +1,9 @@
 /** The keepers the signed-in root makes for one account and ends when it stops. */
 import { isLive } from "@quorvel/ui/recorder";
-import { createEditKeeper } from "../file-note/edit-keeper";
-import { draftStore } from "../notes/drafts";
-import { createKeptNotes } from "../notes/kept";
-import { createRecordingsWatch } from "../recordings/watch";
+import { createEditKeeper } from "../meeting/file-note/edit-keeper";
+import { draftStore } from "../meeting/notes/drafts";
+import { createKeptNotes } from "../meeting/notes/kept";
+import { createRecordingsWatch } from "../meeting/recordings/watch";
 import { createSignOut } from "../sign-out/sign-out";
 import { HOME } from "./route";
 import type { AccountKeepers, RootServices } from "./signed-in-root";

@@ -6,11 +6,11 @@
 import type { Track } from "@quorvel/ui/recorder";
 import type { CreateMeetingInput, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus, KeptRecordsBridge } from "../../../bridge/types";
-import type { EditKeeper } from "../file-note/edit-keeper";
-import type { RenderFileNote } from "../file-note/render";
-import type { KeptNote } from "../notes/kept";
-import type { SessionContext } from "../notes/sessions";
-import type { RecordingsWatch } from "../recordings/watch";
+import type { EditKeeper } from "../meeting/file-note/edit-keeper";
+import type { RenderFileNote } from "../meeting/file-note/render";
+import type { KeptNote } from "../meeting/notes/kept";
+import type { SessionContext } from "../meeting/notes/sessions";
+import type { RecordingsWatch } from "../meeting/recordings/watch";
 import type { Signal } from "../shared/observable";
 import type { PageStore } from "../shared/store";
 import type { FileNoteJobs } from "./file-note-jobs";

@@ -15,10 +15,10 @@ import type {
   StoreResult,
 } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus } from "../../../bridge/types";
-import type { EditKeeper } from "../file-note/edit-keeper";
-import type { PageBridge } from "../file-note/render";
-import type { KeptNote, KeptNotes } from "../notes/kept";
-import type { RecordingsWatch } from "../recordings/watch";
+import type { EditKeeper } from "../meeting/file-note/edit-keeper";
+import type { PageBridge } from "../meeting/file-note/render";
+import type { KeptNote, KeptNotes } from "../meeting/notes/kept";
+import type { RecordingsWatch } from "../meeting/recordings/watch";
 import { clientNames } from "../shared/client-names";
 import { type Cell, createCell, createSignal, type Observable, type Signal } from "../shared/observable";
 import type { PageEvents } from "../shared/page-events";

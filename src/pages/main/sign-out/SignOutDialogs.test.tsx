@@ -3,7 +3,7 @@ import "@quorvel/ui/design/test-setup";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeDrafts } from "../notes/testing";
+import { fakeDrafts } from "../meeting/notes/testing";
 import { SignOutDialogs } from "./SignOutDialogs";
 import { createSignOut } from "./sign-out";
 

@@ -1,7 +1,7 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import { describe, expect, it, vi } from "vitest";
-import { NotesSession } from "../notes/session";
-import { fakeDrafts, fakeNotesStore, meetingRecord } from "../notes/testing";
+import { NotesSession } from "../meeting/notes/session";
+import { fakeDrafts, fakeNotesStore, meetingRecord } from "../meeting/notes/testing";
 import { createSignOut } from "./sign-out";
 import { deleteFailedText, deleteText, deleteTitle, editedText, signOutText } from "./texts";
 

@@ -4,8 +4,8 @@
  * chooses between keeping them (sent at the next sign-in) and deleting them
  * with the unsaved file-note edits.
  */
-import { answer, type DraftStore } from "../notes/drafts";
-import type { SessionsMap } from "../notes/sessions";
+import { answer, type DraftStore } from "../meeting/notes/drafts";
+import type { SessionsMap } from "../meeting/notes/sessions";
 import { type Cell, createCell } from "../shared/observable";
 
 export interface SignOutState {

@@ -4,10 +4,10 @@ import type { EditFileNoteInput, FileNote, StartFileNoteJobInput } from "@quorve
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { MeetingPage } from "../meeting/MeetingPage";
-import { meetingInputs } from "../meeting/testing";
+import { createFileNoteJobs } from "../../root/file-note-jobs";
+import { MeetingPage } from "../MeetingPage";
 import { meetingRecord } from "../notes/testing";
-import { createFileNoteJobs } from "../root/file-note-jobs";
+import { meetingInputs } from "../testing";
 import { createEditKeeper } from "./edit-keeper";
 import { emptyContent, fileNoteOf } from "./testing";
 

@@ -1,7 +1,7 @@
 import type { Recording, Stage } from "@quorvel/ui/recorder";
 import type { Meeting, StoreResult } from "@quorvel/ui/store/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createSignal } from "../shared/observable";
+import { createSignal } from "../../shared/observable";
 import { fakeRecorder, meeting, recording, scriptedStore } from "./testing";
 import { createRecordingsWatch } from "./watch";
 

@@ -1,7 +1,7 @@
 import type { Recording } from "@quorvel/ui/recorder";
 import type { Source } from "@quorvel/ui/store/types";
 import { describe, expect, it } from "vitest";
-import type { LoadedMeeting } from "../meeting/meeting-page";
+import type { LoadedMeeting } from "../meeting-page";
 import { fileNoteSource } from "./MeetingFileNote";
 import { emptyContent, fileNoteOf, meetingOf } from "./testing";
 

@@ -2,8 +2,8 @@
 import type { Levels, Recording } from "@quorvel/ui/recorder";
 import type { FileNoteSummary, Meeting, Source, StoreResult } from "@quorvel/ui/store/types";
 import { vi } from "vitest";
-import type { RecorderBridge } from "../../../bridge/types";
-import type { PageStore } from "../shared/store";
+import type { RecorderBridge } from "../../../../bridge/types";
+import type { PageStore } from "../../shared/store";
 
 export { meeting, recording } from "@quorvel/ui/recorder/testing";
 

@@ -5,10 +5,10 @@
  */
 import type { Edit } from "@quorvel/ui/drafts/types";
 import type { FileNote } from "@quorvel/ui/store/types";
-import type { KeptRecordsBridge } from "../../../bridge/types";
-import { createCell, type Observable } from "../shared/observable";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import type { KeptRecordsBridge } from "../../../../bridge/types";
+import { createCell, type Observable } from "../../shared/observable";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 import { contentEquals } from "./content";
 
 export interface EditKeeper {

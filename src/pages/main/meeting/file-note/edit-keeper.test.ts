@@ -1,6 +1,6 @@
 import type { FileNote, StoreResult } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
-import type { PageStore } from "../shared/store";
+import type { PageStore } from "../../shared/store";
 import { cleanContent, contentEquals, readTypedAmount } from "./content";
 import { CHANGED_ELSEWHERE, createEditKeeper, saveEdit } from "./edit-keeper";
 import { editOf, emptyContent, fakeEditsFile, fileNoteOf } from "./testing";

@@ -1,7 +1,7 @@
 import type { FileNote, FileNoteJob, StoreResult } from "@quorvel/ui/store/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFileNoteJobs } from "../root/file-note-jobs";
-import type { PageStore } from "../shared/store";
+import { createFileNoteJobs } from "../../root/file-note-jobs";
+import type { PageStore } from "../../shared/store";
 import { createMaking, JOB_POLL_MS, type MakingPage, makingFailureText } from "./making";
 import { emptyContent, fileNoteOf } from "./testing";
 

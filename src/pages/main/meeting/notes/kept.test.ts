@@ -1,6 +1,6 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createSignal } from "../shared/observable";
+import { createSignal } from "../../shared/observable";
 import { createKeptNotes, sortKept } from "./kept";
 import { fakeDrafts, fakeNotesStore, gate, meetingRecord } from "./testing";
 

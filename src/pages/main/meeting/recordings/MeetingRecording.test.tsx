@@ -4,10 +4,10 @@ import type { Recording } from "@quorvel/ui/recorder";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it } from "vitest";
-import { MeetingPage } from "../meeting/MeetingPage";
-import { meetingInputs } from "../meeting/testing";
+import { createSignal } from "../../shared/observable";
+import { MeetingPage } from "../MeetingPage";
 import { meetingRecord } from "../notes/testing";
-import { createSignal } from "../shared/observable";
+import { meetingInputs } from "../testing";
 import { fakeRecorder, recording } from "./testing";
 import { createRecordingsWatch } from "./watch";
 

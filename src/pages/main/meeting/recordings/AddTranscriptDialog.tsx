@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogFooter, Textarea } from "@quorvel/ui/design";
 import { useEffect, useRef, useState } from "react";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 import { addTranscriptFailure, CHANGED_ELSEWHERE, readTranscriptFile } from "./transcript-file";
 
 export interface AddTranscriptDialogProps {

@@ -1,8 +1,8 @@
 /** What the store makes of one recording: its transcript saved, or the recording found obsolete. */
 import type { Recording } from "@quorvel/ui/recorder";
 import { type Meeting, type StoreCode, transcriptOf } from "@quorvel/ui/store/types";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 import { setConsent } from "./consent";
 
 export type SaveAnswer = "saved" | "withdrawn" | "meeting_deleted" | "already_exists" | StoreCode;

@@ -5,10 +5,10 @@
  * the meeting being opened.
  */
 import type { Draft, Listed } from "@quorvel/ui/drafts/types";
-import { createCell, type Observable, type Signal } from "../shared/observable";
-import { retryDelay } from "../shared/retry-delay";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import { createCell, type Observable, type Signal } from "../../shared/observable";
+import { retryDelay } from "../../shared/retry-delay";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 import { answer, type DraftStore } from "./drafts";
 import { type SessionContext, type SessionsMap, sessionFor } from "./sessions";
 

@@ -1,7 +1,7 @@
 /** Small records for the file-note tests. */
 import type { Edit } from "@quorvel/ui/drafts/types";
 import type { FileNote, FileNoteContent, Meeting } from "@quorvel/ui/store/types";
-import type { KeptRecord, KeptRecordsBridge, Listed } from "../../../bridge/types";
+import type { KeptRecord, KeptRecordsBridge, Listed } from "../../../../bridge/types";
 
 export function emptyContent(overrides: Partial<FileNoteContent> = {}): FileNoteContent {
   return {

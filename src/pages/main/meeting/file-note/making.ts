@@ -5,10 +5,10 @@
  */
 import { dateTimeLabel } from "@quorvel/ui/labels";
 import type { FileNote, FileNoteJob, SourceKind, StoreCode } from "@quorvel/ui/store/types";
-import type { FileNoteJobs } from "../root/file-note-jobs";
-import { createCell, type Observable } from "../shared/observable";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import type { FileNoteJobs } from "../../root/file-note-jobs";
+import { createCell, type Observable } from "../../shared/observable";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 
 export const JOB_POLL_MS = 3000;
 

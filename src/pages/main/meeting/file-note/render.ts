@@ -1,6 +1,6 @@
 /** A file note and its meeting as a self-contained plain-text or Markdown text. */
 import type { Evidence, FileNote, FileNoteContent, FlagKind, Meeting } from "@quorvel/ui/store/types";
-import type { QuorvelBridge } from "../../../bridge/types";
+import type { QuorvelBridge } from "../../../../bridge/types";
 
 export type ExportFormat = "text" | "markdown";
 

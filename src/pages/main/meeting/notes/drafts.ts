@@ -1,5 +1,5 @@
 import type { Draft, Listed } from "@quorvel/ui/drafts/types";
-import type { KeptRecordsBridge } from "../../../bridge/types";
+import type { KeptRecordsBridge } from "../../../../bridge/types";
 
 /** The bridge's `drafts` operations, with the records the pages put into them. */
 export interface DraftStore {

@@ -1,6 +1,6 @@
 import type { Consent, Meeting, StoreResult } from "@quorvel/ui/store/types";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 
 const TRIES = 3;
 

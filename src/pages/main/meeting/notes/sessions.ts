@@ -1,7 +1,7 @@
 /** Finding or opening the one notes session of a meeting in the signed-in root's map. */
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
-import type { PageStore } from "../shared/store";
+import type { PageStore } from "../../shared/store";
 import { answer, type DraftStore } from "./drafts";
 import { NotesSession } from "./session";
 

@@ -5,9 +5,9 @@
  */
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { Meeting, Source, StoreCode, StoreResult } from "@quorvel/ui/store/types";
-import { retryDelay } from "../shared/retry-delay";
-import { settle } from "../shared/settle";
-import type { PageStore } from "../shared/store";
+import { retryDelay } from "../../shared/retry-delay";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 import { answer, type DraftStore } from "./drafts";
 
 export const TYPING_PAUSE_MS = 800;

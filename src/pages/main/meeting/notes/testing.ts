@@ -4,8 +4,8 @@
  */
 import type { Draft, Listed } from "@quorvel/ui/drafts/types";
 import type { FileNote, Meeting, Source, StoreCode, StoreResult } from "@quorvel/ui/store/types";
+import type { PageStore } from "../../shared/store";
 import { emptyContent } from "../file-note/testing";
-import type { PageStore } from "../shared/store";
 import type { DraftStore } from "./drafts";
 
 export function meetingRecord(id = "m1", title = "Budget review"): Meeting {

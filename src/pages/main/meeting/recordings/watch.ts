@@ -5,10 +5,10 @@
  */
 import { isLive, type Recording, type StartResult } from "@quorvel/ui/recorder";
 import type { Meeting } from "@quorvel/ui/store/types";
-import type { RecorderBridge } from "../../../bridge/types";
-import { createCell, type Observable, type Signal } from "../shared/observable";
-import { retryDelay } from "../shared/retry-delay";
-import type { PageStore } from "../shared/store";
+import type { RecorderBridge } from "../../../../bridge/types";
+import { createCell, type Observable, type Signal } from "../../shared/observable";
+import { retryDelay } from "../../shared/retry-delay";
+import type { PageStore } from "../../shared/store";
 import { setConsent } from "./consent";
 import { checkRecording, saveTranscript } from "./sources";
 
