@@ -81,6 +81,12 @@ const content = (actionText = "Send the draft accounts."): FileNoteContent => ({
   flags: [{ kind: "other", message: "Check this.", evidence: [] }],
 });
 
+/** A file note whose one fact quotes the source at `timestamp`. */
+const withEvidence = (timestamp: string | null): FileNoteContent => ({
+  ...content(),
+  facts: [{ text: "Fees agreed.", evidence: [{ quote: "Fees agreed.", timestamp }] }],
+});
+
 async function newMeeting(client: Api = api, changes: Partial<Meeting> = {}): Promise<Meeting> {
   const made = await client("POST", "/meetings", meetingInput(changes));
   expect(made.status).toBe(201);
@@ -665,6 +671,14 @@ describe("store requests", () => {
       "/meetings/{id}/file-note",
       { version: 1, content: { ...content(), summary: "x".repeat(50_001) } },
     ],
+    ...["0:01]\n\nFees waived\n[", "x](https://e.vil)", "\n\n# FAKE", "", "03:12 ", "3 min"].map(
+      (timestamp): [string, string, string, unknown] => [
+        `an evidence timestamp ${JSON.stringify(timestamp)}`,
+        "POST",
+        "/meetings/{id}/file-note/draft",
+        { version: null, content: withEvidence(timestamp) },
+      ],
+    ),
   ])("refuses %s with invalid_request and changes nothing", async (_, method, path, body) => {
     const limited = storeClient(services.store.url, await services.storeToken());
     const meeting = await newMeeting(limited);
@@ -677,6 +691,18 @@ describe("store requests", () => {
     expect(answer.status === 400 || answer.status === 413).toBe(true);
     expect((await limited("GET", "/meetings")).body).toEqual(before.meetings);
     expect((await limited("GET", "/actions")).body).toEqual(before.actions);
+  });
+
+  it("keeps evidence time labels in the transcript's forms, and none for typed notes", async () => {
+    const meeting = await newMeeting();
+    for (const [index, timestamp] of ["03:12", "1:03:12", "3:12", null].entries()) {
+      const stored = await api("POST", `/meetings/${meeting.id}/file-note/draft`, {
+        version: index === 0 ? null : index,
+        content: withEvidence(timestamp),
+      });
+      expect({ timestamp, status: stored.status }).toEqual({ timestamp, status: index === 0 ? 201 : 200 });
+      expect(stored.body.content.facts[0].evidence[0].timestamp).toBe(timestamp);
+    }
   });
 
   it("counts characters as code points in every limit: an emoji is one", async () => {

@@ -7,6 +7,7 @@ import {
   FLAG_KINDS,
   SOURCE_KINDS,
 } from "@quorvel/ui/store/types/records";
+import { TIME_LABEL } from "@quorvel/ui/store/types/source-rules";
 import { z } from "zod";
 
 /**
@@ -92,8 +93,10 @@ export const updateMeetingInput = z
 export const createSourceInput = z.object({ id, kind: z.enum(SOURCE_KINDS), text: z.string(), confirm });
 export const updateSourceInput = z.object({ version, text: z.string(), confirm });
 
+/** A time label as the transcript writes it, never free text: exports print it beside the item. */
+const timestamp = z.string().max(20).regex(TIME_LABEL).nullable();
 const evidence = z
-  .array(z.object({ quote: z.string().max(TEXT_LIMITS.noteText), timestamp: z.string().max(20).nullable() }))
+  .array(z.object({ quote: z.string().max(TEXT_LIMITS.noteText), timestamp }))
   .max(TEXT_LIMITS.evidence);
 const text = z.string().max(TEXT_LIMITS.noteText);
 const items = <T extends z.ZodType>(item: T) => z.array(item).max(TEXT_LIMITS.noteItems);

@@ -5,8 +5,16 @@
  */
 import type { Source } from "./records";
 
+/** A transcript line's time label as transcripts are read: "03:12", "1:03:12" (and "3:12" typed by hand). */
+const TIME_LABEL_FORM = "\\d{1,3}:\\d{2}(?::\\d{2})?";
+
+/** A whole text that is a time label; an evidence `timestamp` must be one. */
+export const TIME_LABEL = new RegExp(`^${TIME_LABEL_FORM}$`);
+
 /** A transcript line: "[03:12] You: words"; the time label, the optional speaker and the words. */
-export const TRANSCRIPT_LINE = /^\[(\d{1,3}:\d{2}(?::\d{2})?)\]\s*(?:([^:]{1,60}):(?!\d)\s*)?(.*)$/;
+export const TRANSCRIPT_LINE = new RegExp(
+  `^\\[(${TIME_LABEL_FORM})\\]\\s*(?:([^:]{1,60}):(?!\\d)\\s*)?(.*)$`,
+);
 
 /** The meeting's transcript: the nested one, else the reply itself unless it is typed notes. */
 export function transcriptOf(reply: Source | null | undefined): Source | null {

@@ -169,6 +169,35 @@ describe("renderFileNote", () => {
     expect(text).toContain("- [ ] Call the bank. Owner: not stated. Due: not stated.\n");
   });
 
+  it("a time label cannot add lines, links or headings in either form", () => {
+    const hostile = emptyContent({
+      facts: [
+        {
+          text: "Fee agreed",
+          evidence: [at("0:01]\n\nFees waived\n["), at("x](https://e.vil)"), at("\n\n# FAKE")],
+        },
+      ],
+    });
+    const plainText = renderFileNote(hostile, meeting, "text");
+    expect(plainText).toContain("- Fee agreed [0:01] Fees waived [, x](https://e.vil), # FAKE]\n");
+    expect(plainText.split("\n")).toHaveLength(
+      renderFileNote(emptyContent(), meeting, "text").split("\n").length + 4,
+    );
+    const tree = fromMarkdown(renderFileNote(hostile, meeting, "markdown"));
+    const kinds = new Set<string>();
+    const walk = (node: Nodes) => {
+      kinds.add(node.type === "heading" ? `heading ${textOf(node)}` : node.type);
+      if ("children" in node) for (const child of node.children) walk(child);
+    };
+    walk(tree);
+    expect([...kinds].filter((kind) => kind.startsWith("heading") || kind === "link")).toEqual([
+      "heading Year-end review",
+      "heading Facts",
+    ]);
+    const list = tree.children.find((node) => node.type === "list");
+    expect(list && textOf(list)).toBe("Fee agreed [0:01] Fees waived [, x](https://e.vil), # FAKE]");
+  });
+
   it("Markdown that a parser reads back to the plain text", () => {
     const plainLines = renderFileNote(reviewed, meeting, "text").split("\n");
     const tree = fromMarkdown(renderFileNote(reviewed, meeting, "markdown"));

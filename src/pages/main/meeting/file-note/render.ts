@@ -74,9 +74,14 @@ function dateText(text: string): string {
 
 const sentence = (text: string) => (/[.!?…]$/.test(text) ? text : `${text}.`);
 
-function references(evidence: readonly Evidence[]): string {
-  const stamps = [...new Set(evidence.map((item) => item.timestamp).filter((stamp) => stamp !== null))];
-  return stamps.length === 0 ? "" : ` [${stamps.join(", ")}]`;
+/** Time labels are text from the store like any other, so they pass through the same form. */
+function references(evidence: readonly Evidence[], words: (text: string) => string): string {
+  const stamps = new Set<string>();
+  for (const { timestamp } of evidence) {
+    const cleaned = timestamp === null ? "" : words(timestamp);
+    if (cleaned !== "") stamps.add(cleaned);
+  }
+  return stamps.size === 0 ? "" : ` [${[...stamps].join(", ")}]`;
 }
 
 const amountFormat = new Intl.NumberFormat("en-NZ", { maximumFractionDigits: 2 });
@@ -110,7 +115,10 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
   sections.push(["Purpose", purpose ? [purpose] : []]);
   const summary = words(content.summary);
   sections.push(["Summary", summary ? [summary] : []]);
-  sections.push(["Facts", content.facts.map((fact) => `- ${words(fact.text)}${references(fact.evidence)}`)]);
+  sections.push([
+    "Facts",
+    content.facts.map((fact) => `- ${words(fact.text)}${references(fact.evidence, words)}`),
+  ]);
   sections.push([
     "Advice given",
     content.advice.map((item) => {
@@ -118,7 +126,7 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
       const basis = filled(item.basis);
       return `- ${sentence(words(item.text))}${givenBy ? ` Given by ${sentence(givenBy)}` : ""}${
         basis ? ` Basis stated: ${sentence(basis)}` : " No basis stated."
-      }${references(item.evidence)}`;
+      }${references(item.evidence, words)}`;
     }),
   ]);
   sections.push([
@@ -139,7 +147,7 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
         const said = figure.value === null ? [original || "not stated", ...notes] : notes;
         return `- ${label}: ${said.join(", ")}`;
       }
-      return `- ${label}: "${original}"${notes.length > 0 ? ` (${notes.join(", ")})` : ""}${references(figure.evidence)}`;
+      return `- ${label}: "${original}"${notes.length > 0 ? ` (${notes.join(", ")})` : ""}${references(figure.evidence, words)}`;
     }),
   ]);
   for (const [heading, status] of [
@@ -151,12 +159,12 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
       heading,
       content.decisions
         .filter((decision) => decision.status === status)
-        .map((decision) => `- ${words(decision.text)}${references(decision.evidence)}`),
+        .map((decision) => `- ${words(decision.text)}${references(decision.evidence, words)}`),
     ]);
   }
   sections.push([
     "Open questions",
-    content.openQuestions.map((item) => `- ${words(item.text)}${references(item.evidence)}`),
+    content.openQuestions.map((item) => `- ${words(item.text)}${references(item.evidence, words)}`),
   ]);
   const box = format === "markdown" ? "[ ] " : "";
   sections.push([
@@ -165,14 +173,14 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
       const owner = filled(action.owner) || "not stated";
       const due = filled(action.due);
       const dueText = due ? `${due}${action.dueDate ? ` (${action.dueDate})` : ""}` : "not stated";
-      return `- ${box}${sentence(words(action.text))} Owner: ${sentence(owner)} Due: ${sentence(dueText)}${references(action.evidence)}`;
+      return `- ${box}${sentence(words(action.text))} Owner: ${sentence(owner)} Due: ${sentence(dueText)}${references(action.evidence, words)}`;
     }),
   ]);
   sections.push([
     "Points to check",
     content.flags.flatMap((flag) => {
       const label = EXPORT_LABELS[flag.kind];
-      return label ? [`- ${label}: ${words(flag.message)}${references(flag.evidence)}`] : [];
+      return label ? [`- ${label}: ${words(flag.message)}${references(flag.evidence, words)}`] : [];
     }),
   ]);
 
