@@ -11,7 +11,7 @@ import { z } from "zod";
 import { type GraphHandle, readSeed, type Seed, startGraph } from "./graph/server";
 import { GRAPH_AUDIENCE, type IdentityHandle, startIdentity, type TestUser } from "./identity/server";
 import { type Clock, systemClock } from "./shared/clock";
-import { createTokenVerifier, remoteKeys } from "./shared/tokens";
+import { createTokenVerifier, remoteKeys, tenantList } from "./shared/tokens";
 import type { FileNoteMaker } from "./store/maker/types";
 import { DatabaseUnreachableError, type StoreHandle, startStore } from "./store/server";
 import type { StoreLimits } from "./store/service";
@@ -24,6 +24,8 @@ export interface LocalServicesOptions {
   /** Where the store's database and the identity stand-in's keys live. */
   readonly dataDir?: string;
   readonly clientId?: string;
+  /** The only tenants (ids, lower case) whose users the store takes; every tenant when not given. */
+  readonly tenants?: readonly string[];
   /** 0 (the default) picks a free port. */
   readonly storePort?: number;
   readonly identityPort?: number;
@@ -132,13 +134,21 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     );
     started.push(identity);
     const keys = remoteKeys(identity.jwksUri, identity.certificate);
-    const verifier = (audiences: string[]) =>
-      createTokenVerifier({ keys, issuer: identity.issuer, audiences, clock, revoked: identity.isRevoked });
+    const verifier = (audiences: string[], tenants: readonly string[] | null) =>
+      createTokenVerifier({
+        keys,
+        issuer: identity.issuer,
+        audiences,
+        clientId,
+        tenants,
+        clock,
+        revoked: identity.isRevoked,
+      });
 
     const store = await onPort("store", options.storePort ?? 0, () =>
       startStore({
         dataDir,
-        verifyToken: verifier([identity.apiAudience, clientId]),
+        verifyToken: verifier([identity.apiAudience, clientId], options.tenants ?? null),
         port: options.storePort ?? 0,
         clock,
         ...(options.limits ? { limits: options.limits } : {}),
@@ -151,7 +161,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     started.push(store);
     const graph = await onPort("graph", options.graphPort ?? 0, () =>
       startGraph({
-        verifyToken: verifier([GRAPH_AUDIENCE, GRAPH_APP_ID]),
+        verifyToken: verifier([GRAPH_AUDIENCE, GRAPH_APP_ID], null),
         port: options.graphPort ?? 0,
         clock,
         ...(options.seed ? { seed: options.seed } : {}),
@@ -248,6 +258,12 @@ export function servicesOptionsFromEnv(
   const jobStepMs = number("QUORVEL_JOB_STEP_MS", undefined);
   const jobLeaseMs = number("QUORVEL_JOB_LEASE_MS", undefined, 100);
   const database = storeDatabase(env);
+  const tenants = tenantList(env.QUORVEL_STORE_TENANTS);
+  if (tenants === "invalid") {
+    throw new ServicesSettingError(
+      "QUORVEL_STORE_TENANTS must be tenant ids (such as 9b3c6f1e-2d4a-4c8b-a1e7-5f0d3b6a9c21), separated by commas.",
+    );
+  }
   return {
     dataDir: env.QUORVEL_SERVICES_DATA?.trim() || defaultDataDir(env),
     clientId: env.QUORVEL_MICROSOFT_CLIENT_ID?.trim() || DEFAULT_CLIENT_ID,
@@ -260,6 +276,7 @@ export function servicesOptionsFromEnv(
     ...(jobStepMs !== undefined ? { jobStepMs } : {}),
     ...(jobLeaseMs !== undefined ? { jobLeaseMs } : {}),
     ...(database ? { database } : {}),
+    ...(tenants ? { tenants } : {}),
   };
 }
 

@@ -72,6 +72,8 @@ export interface IssueOptions {
   /** Negative for a token that has already expired. */
   readonly lifetimeSeconds?: number;
   readonly audience?: string;
+  /** The app the token is issued to (`azp`); the configured client id when not given. */
+  readonly clientId?: string;
 }
 
 export interface IdentityHandle {
@@ -584,11 +586,12 @@ ${choices}
     certificateFile: tls.certFile,
     apiAudience,
     apiScope,
-    issueAccessToken: async ({ user, scopes, lifetimeSeconds, audience }) => {
+    issueAccessToken: async ({ user, scopes, lifetimeSeconds, audience, clientId }) => {
       const resource = resourceOf([...scopes]);
       const aud = audience ?? ("error" in resource ? GRAPH_AUDIENCE : resource.audience);
       const scp = "error" in resource ? scopes.join(" ") : resource.scp.join(" ");
-      return sign({ ...userClaims(user), scp, azp: options.clientId }, aud, lifetimeSeconds ?? accessSeconds);
+      const azp = clientId ?? options.clientId;
+      return sign({ ...userClaims(user), scp, azp }, aud, lifetimeSeconds ?? accessSeconds);
     },
     revokeSessions: (user) => {
       const account = `${user.oid}.${user.tid}`;

@@ -1,7 +1,8 @@
 /**
  * Checks the access tokens of the identity stand-in (or of any issuer with a JWKS):
- * RS256 signature, expiry, audience and the issuer of the token's tenant. Verified
- * tokens are remembered until they expire, so a busy client pays for RSA once.
+ * RS256 signature, expiry, audience, the app they were issued to, the tenant and
+ * that tenant's issuer. Verified tokens are remembered until they expire, so a busy
+ * client pays for RSA once.
  */
 
 import { request } from "node:https";
@@ -29,12 +30,38 @@ export interface TokenVerifierOptions {
   /** The issuer expected for a tenant id. */
   readonly issuer: (tenantId: string) => string;
   readonly audiences: readonly string[];
+  /** The app's client id: a token's `azp` (or, in a v1 token, `appid`) must be it. */
+  readonly clientId: string;
+  /**
+   * The tenants whose tokens are taken, lower case; null takes every tenant of the
+   * issuer, which a multi-tenant authority (/organizations) means every organisation.
+   */
+  readonly tenants: readonly string[] | null;
   readonly clock: Clock;
   /** Whether the token with this id belongs to a revoked session (checked on every use). */
   readonly revoked?: (tokenId: string) => boolean;
 }
 
 export type TokenVerifier = (token: string) => Promise<VerifiedToken | null>;
+
+const TENANT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Tenant ids separated by commas (QUORVEL_STORE_TENANTS), lower case: null when none are given. */
+export function tenantList(text: string | undefined): string[] | null | "invalid" {
+  const ids = (text ?? "")
+    .split(",")
+    .map((part) => part.trim().toLowerCase())
+    .filter(Boolean);
+  if (ids.length === 0) return null;
+  return ids.every((id) => TENANT_ID.test(id)) ? [...new Set(ids)] : "invalid";
+}
+
+/** The tenant an authority names by its last part, or null for /organizations and /common. */
+export function authorityTenant(authority: URL): string | null | "invalid" {
+  const last = authority.pathname.split("/").filter(Boolean).at(-1)?.toLowerCase() ?? "";
+  if (last === "organizations" || last === "common") return null;
+  return TENANT_ID.test(last) ? last : "invalid";
+}
 
 const CACHE_LIMIT = 10_000;
 const CLOCK_TOLERANCE_S = 30;
@@ -66,6 +93,9 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
     const { tid, oid, scp, preferred_username: username } = payload;
     if (typeof tid !== "string" || typeof oid !== "string" || payload.iss !== options.issuer(tid))
       return null;
+    if (options.tenants && !options.tenants.includes(tid.toLowerCase())) return null;
+    const app = payload.azp ?? payload.appid;
+    if (app !== options.clientId) return null;
     const id = typeof payload.jti === "string" ? payload.jti : "";
     if (revoked(id)) return null;
     const verified: VerifiedToken = {

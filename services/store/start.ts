@@ -1,12 +1,13 @@
 /**
  * The store alone, for a firm: one store process of several behind a load balancer,
- * over one PostgreSQL database (QUORVEL_STORE_DATABASE). It checks the bearer tokens
- * of QUORVEL_MICROSOFT_AUTHORITY's tenants. Prints "store: <address>" once it listens.
+ * over one PostgreSQL database (QUORVEL_STORE_DATABASE). It takes the bearer tokens of
+ * the tenant that QUORVEL_MICROSOFT_AUTHORITY names, or with /organizations of the
+ * tenants in QUORVEL_STORE_TENANTS. Prints "store: <address>" once it listens.
  */
 import { readFileSync } from "node:fs";
 import { PortTakenError, ServicesSettingError, servicesOptionsFromEnv, startFailureMessage } from "../index";
 import { systemClock } from "../shared/clock";
-import { createTokenVerifier, remoteKeys } from "../shared/tokens";
+import { authorityTenant, createTokenVerifier, remoteKeys } from "../shared/tokens";
 import { startStore } from "./server";
 
 const MICROSOFT_AUTHORITY = "https://login.microsoftonline.com/organizations";
@@ -19,6 +20,19 @@ function settings(env: NodeJS.ProcessEnv) {
   if (authority.protocol !== "https:") {
     throw new ServicesSettingError("QUORVEL_MICROSOFT_AUTHORITY must be an https address.");
   }
+  // A tenant in the authority admits that tenant alone; /organizations the listed ones, or every one.
+  const named = authorityTenant(authority);
+  if (named === "invalid") {
+    throw new ServicesSettingError(
+      "QUORVEL_MICROSOFT_AUTHORITY must end in /organizations or in a tenant id (not a domain name).",
+    );
+  }
+  if (named && options.tenants && !options.tenants.every((tenant) => tenant === named)) {
+    throw new ServicesSettingError(
+      "QUORVEL_STORE_TENANTS names a tenant other than the one QUORVEL_MICROSOFT_AUTHORITY names.",
+    );
+  }
+  const tenants = named ? [named] : (options.tenants ?? null);
   const caFile = env.QUORVEL_TRUSTED_CA_FILE?.trim();
   let ca: string | null = null;
   if (caFile) {
@@ -30,7 +44,7 @@ function settings(env: NodeJS.ProcessEnv) {
       );
     }
   }
-  return { options, authority, ca, host: env.QUORVEL_STORE_HOST?.trim() || "127.0.0.1" };
+  return { options, authority, tenants, ca, host: env.QUORVEL_STORE_HOST?.trim() || "127.0.0.1" };
 }
 
 let read: ReturnType<typeof settings>;
@@ -41,7 +55,7 @@ try {
   process.exit(2);
 }
 
-const { options, authority, ca, host } = read;
+const { options, authority, tenants, ca, host } = read;
 // The tenant's issuer sits beside the authority's last part (organizations, common or a tenant id).
 const base = `${authority.origin}${authority.pathname.replace(/\/[^/]*$/, "")}`;
 const clientId = options.clientId as string;
@@ -54,6 +68,8 @@ try {
       keys: remoteKeys(`${authority.href}/discovery/v2.0/keys`, ca),
       issuer: (tid) => `${base}/${tid}/v2.0`,
       audiences: [`api://${clientId}`, clientId],
+      clientId,
+      tenants,
       clock: systemClock,
     }),
     ...(options.limits ? { limits: options.limits } : {}),

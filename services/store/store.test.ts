@@ -587,7 +587,7 @@ describe("store requests", () => {
     expect((await api("GET", `/meetings/${meeting.id}`)).body.title).toBe("Year-end accounts");
   });
 
-  it("refuses missing, forged, expired, wrong-audience and scope-less tokens with 401 unauthorized", async () => {
+  it("refuses missing, forged, expired, wrong-audience, other apps' and scope-less tokens with 401 unauthorized", async () => {
     const { identity } = services;
     const forger = await generateKeyPair("RS256");
     const forged = await new SignJWT({ oid: ALEX.oid, tid: ALEX.tid, scp: "access_as_user" })
@@ -605,6 +605,14 @@ describe("store requests", () => {
         await identity.issueAccessToken({ user: ALEX, scopes: [identity.apiScope], lifetimeSeconds: -120 }),
       ],
       ["graph audience", await identity.issueAccessToken({ user: ALEX, scopes: ["Calendars.Read"] })],
+      [
+        "issued to another app",
+        await identity.issueAccessToken({
+          user: ALEX,
+          scopes: [identity.apiScope],
+          clientId: "6d1f0c2e-0000-4000-8000-00000000a11e",
+        }),
+      ],
       [
         "store audience without the scope",
         await identity.issueAccessToken({
@@ -760,6 +768,8 @@ describe.each(STORAGES)("store restart on %s", (_, storage) => {
       keys: remoteKeys(identity.jwksUri, identity.certificate),
       issuer: identity.issuer,
       audiences: [identity.apiAudience],
+      clientId: first.env.QUORVEL_MICROSOFT_CLIENT_ID,
+      tenants: null,
       clock: Date.now,
     });
     const again = await startStore({ dataDir, verifyToken, jobStepMs: 5, ...chosen });
