@@ -9,6 +9,7 @@ import { DEFAULT_TENANT, type TestUser } from "./identity/server";
 import { servicesOptionsFromEnv, startFailureMessage } from "./index";
 import {
   meetingInput,
+  noteContent,
   startStoreProcess,
   startTestServices,
   storeClient,
@@ -83,17 +84,7 @@ describe("a firm's store takes its own tenant's users alone", () => {
     QUORVEL_TRUSTED_CA_FILE: services.trustedCaFile,
     QUORVEL_SERVICES_DATA: join(dataDir, folder),
   });
-  const content = {
-    purpose: null,
-    summary: "Year-end accounts.",
-    facts: [],
-    decisions: [],
-    openQuestions: [],
-    advice: [],
-    actions: [],
-    figures: [],
-    flags: [],
-  };
+  const content = noteContent();
 
   /** Every operation of the store, on the firm's meeting and action. */
   const operations = (meetingId: string, actionId: string): [string, string, unknown][] => [

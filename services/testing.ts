@@ -6,7 +6,7 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Meeting } from "@quorvel/ui/store/types/records";
+import type { FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
 import type { TestUser } from "./identity/server";
 import { DEFAULT_USERS, type LocalServices, type LocalServicesOptions, startLocalServices } from "./index";
 
@@ -101,6 +101,20 @@ export const meetingInput = (changes: Partial<Meeting> = {}) => ({
   attendees: ["Sam Walker"],
   consent: "unknown",
   calendarEventId: null,
+  ...changes,
+});
+
+/** A file note's content with nothing in it but the given fields. */
+export const noteContent = (changes: Partial<FileNoteContent> = {}): FileNoteContent => ({
+  purpose: null,
+  summary: "Year-end accounts.",
+  facts: [],
+  decisions: [],
+  openQuestions: [],
+  advice: [],
+  actions: [],
+  figures: [],
+  flags: [],
   ...changes,
 });
 

@@ -13,6 +13,7 @@ import {
   changed,
   JAMIE,
   meetingInput,
+  noteContent,
   startTestServices,
   storeClient,
   type TestServices,
@@ -67,19 +68,13 @@ afterAll(async () => {
   await services.dispose();
 });
 
-const content = (actionText = "Send the draft accounts."): FileNoteContent => ({
-  purpose: null,
-  summary: "Year-end accounts.",
-  facts: [],
-  decisions: [],
-  openQuestions: [],
-  advice: [],
-  actions: [
-    { id: randomUUID(), text: actionText, owner: "Sam", due: "by Friday", dueDate: null, evidence: [] },
-  ],
-  figures: [],
-  flags: [{ kind: "other", message: "Check this.", evidence: [] }],
-});
+const content = (actionText = "Send the draft accounts."): FileNoteContent =>
+  noteContent({
+    actions: [
+      { id: randomUUID(), text: actionText, owner: "Sam", due: "by Friday", dueDate: null, evidence: [] },
+    ],
+    flags: [{ kind: "other", message: "Check this.", evidence: [] }],
+  });
 
 /** A file note whose one fact quotes the source at `timestamp`. */
 const withEvidence = (timestamp: string | null): FileNoteContent => ({
