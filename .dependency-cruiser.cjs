@@ -2,35 +2,46 @@
 // came in are listed in .dependency-cruiser-known-violations.json and pass; a new one fails. After
 // removing one, shrink that list with `npm run lint:layers:baseline` (never grow it to pass a check).
 
-// The folders of the main window's page, lowest first. A folder imports only folders on lower rows,
-// never one on its own row or above, so that no two of them import each other, even by a detour.
-// "*" is every folder not named on another row: a new screen lands there.
-const PAGE_LAYERS = [
-  ["shared"],
-  ["testing"],
-  ["source"],
-  ["actions", "meetings"],
-  ["notes"],
-  ["file-note"],
-  ["recordings"],
-  ["meeting"],
-  ["*"],
-  ["settings"],
-  ["root"],
-];
+// The folders of the main window's page and of its meeting page, lowest row first. A folder imports
+// only folders on lower rows, never one on its own row or above, so that no two of them import each
+// other, even by a detour. "*" is every folder not named on another row (a new screen lands there);
+// "." is the files directly in the parent folder, which its parts never import.
+const PAGE_LAYERS = {
+  "src/pages/main": [
+    ["shared"],
+    ["testing"],
+    ["actions", "meetings"],
+    ["meeting"],
+    ["*"],
+    ["settings"],
+    ["root"],
+  ],
+  "src/pages/main/meeting": [["source"], ["notes"], ["file-note"], ["recordings"], ["."]],
+};
 
-const named = PAGE_LAYERS.flat().filter((name) => name !== "*");
-const rowPattern = (row) =>
-  row.map((name) => (name === "*" ? `(?!(?:${named.join("|")})/)[^/]+` : name)).join("|");
-
-const pageLayerRules = PAGE_LAYERS.map((row, index) => ({
-  name: "pages-main-one-way",
-  comment:
-    "Folders under src/pages/main import only folders below them in PAGE_LAYERS (.dependency-cruiser.cjs).",
-  severity: "error",
-  from: { path: `^src/pages/main/(${rowPattern(row)})/` },
-  to: { path: `^src/pages/main/(?!$1/)(?:${PAGE_LAYERS.slice(index).map(rowPattern).join("|")})/` },
-}));
+function layerRules(base, rows) {
+  const named = rows.flat().filter((name) => name !== "*" && name !== ".");
+  const rowPattern = (row) =>
+    row.map((name) => (name === "*" ? `(?!(?:${named.join("|")})/)[^/]+` : name)).join("|");
+  const folders = rows.filter((row) => !row.includes("."));
+  const rules = folders.map((row, index) => ({
+    name: "pages-one-way",
+    comment: `Folders under ${base} import only folders on lower rows of PAGE_LAYERS (.dependency-cruiser.cjs).`,
+    severity: "error",
+    from: { path: `^${base}/(${rowPattern(row)})/` },
+    to: { path: `^${base}/(?!$1/)(?:${folders.slice(index).map(rowPattern).join("|")})/` },
+  }));
+  if (rows.at(-1)?.includes(".")) {
+    rules.push({
+      name: "pages-one-way",
+      comment: `The parts of ${base} never import the files that put them together.`,
+      severity: "error",
+      from: { path: `^${base}/[^/]+/` },
+      to: { path: `^${base}/[^/]+$` },
+    });
+  }
+  return rules;
+}
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -85,7 +96,7 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    ...pageLayerRules,
+    ...Object.entries(PAGE_LAYERS).flatMap(([base, rows]) => layerRules(base, rows)),
   ],
   options: {
     doNotFollow: { path: "node_modules" },
