@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Evidence, FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
 import { describe, expect, it } from "vitest";
-import { findDue } from "./due";
+import { findDue } from "./checks/due";
 import { makeFileNote } from "./maker";
 
 const transcript = readFileSync(new URL("./fixtures/transcript.txt", import.meta.url), "utf8");

@@ -18,7 +18,7 @@ import type {
   TextItem,
 } from "@quorvel/ui/store/types/records";
 import { TRANSCRIPT_LINE } from "@quorvel/ui/store/types/source-rules";
-import { findDue } from "./due";
+import { findDue } from "./checks/due";
 import type { FileNoteMaker, MakerInput } from "./types";
 
 export interface Statement {
