@@ -13,6 +13,9 @@ if [ "${1:-}" = "--test" ]; then
   command -v x86_64-w64-mingw32-g++ >/dev/null 2>&1 || need_apt+=(g++-mingw-w64-x86-64)
   [ -x /usr/lib/wine/wine64 ] || need_apt+=(wine64)
   command -v g++ >/dev/null 2>&1 || need_apt+=(g++)
+  # The real whisper-cli is built from whisper.cpp's sources for the tests.
+  command -v cmake >/dev/null 2>&1 || need_apt+=(cmake)
+  command -v openssl >/dev/null 2>&1 || need_apt+=(openssl)
   # The store's tests start a throwaway PostgreSQL server of their own.
   compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || need_apt+=(postgresql)
 fi
@@ -30,4 +33,8 @@ stamp=node_modules/.quorvel-lock
 if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   npm ci --no-audit --no-fund
   cp package-lock.json "$stamp"
+fi
+
+if [ "${1:-}" = "--test" ]; then
+  bash scripts/whisper-cli.sh
 fi
