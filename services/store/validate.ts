@@ -2,6 +2,12 @@
 
 import { TEXT_LIMITS } from "@quorvel/ui/store/types/limits";
 import {
+  internalHasNoClient,
+  MEETING_FIELDS,
+  recordId,
+  recordVersion,
+} from "@quorvel/ui/store/types/meeting";
+import {
   DECISION_STATUSES,
   FIGURE_STATUSES,
   FLAG_KINDS,
@@ -16,36 +22,11 @@ import { z } from "zod";
  */
 export { TEXT_LIMITS };
 
-const id = z.string().min(1).max(TEXT_LIMITS.id);
-const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const id = recordId;
+const version = recordVersion;
 const confirm = z.boolean().optional();
 const nullableText = (max: number) => z.string().max(max).nullable();
 const dateOnly = z.iso.date();
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
-
-/** A date and time that names a real instant: Date.parse takes 30 February as 2 March. */
-export function isRealDateTime(text: string): boolean {
-  const parts = DATE_TIME.exec(text);
-  if (!parts) return false;
-  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
-    .slice(1)
-    .map((part) => Number(part ?? 0)) as [number, number, number, number, number, number, number, number];
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return (
-    days !== undefined &&
-    day >= 1 &&
-    day <= days &&
-    hour < 24 &&
-    minute < 60 &&
-    second < 60 &&
-    offsetHours < 24 &&
-    offsetMinutes < 60
-  );
-}
-
-const dateTime = z.string().max(TEXT_LIMITS.dateTime).refine(isRealDateTime);
 
 /** Characters of a text as code points: a surrogate pair counts once. */
 export function codePoints(text: string): number {
@@ -69,25 +50,23 @@ export function longerThan(max: number, ...texts: string[]): boolean {
   return texts.reduce((sum, text) => sum + codePoints(text), 0) > max;
 }
 
-const meetingFields = {
-  title: z.string().max(TEXT_LIMITS.title),
-  start: dateTime,
-  minutes: z.number().int().min(0).max(1_000_000).nullable(),
-  type: z.enum(["client", "internal"]),
-  clientName: nullableText(TEXT_LIMITS.clientName),
-  attendees: z.array(z.string().max(TEXT_LIMITS.attendee)).max(TEXT_LIMITS.attendees),
-  calendarEventId: z.string().max(TEXT_LIMITS.calendarEventId).nullable(),
-};
+/** What a page sets of a meeting; the store keeps the rest. */
+const meetingInput = z.object(MEETING_FIELDS).pick({
+  title: true,
+  start: true,
+  minutes: true,
+  type: true,
+  clientName: true,
+  attendees: true,
+  calendarEventId: true,
+});
 
-const internalHasNoClient = (meeting: { type: string; clientName: string | null }) =>
-  meeting.type === "client" || meeting.clientName === null;
-
-export const createMeetingInput = z
-  .object({ id, ...meetingFields, consent: z.literal("unknown") })
+export const createMeetingInput = meetingInput
+  .extend({ id, consent: z.literal("unknown") })
   .refine(internalHasNoClient);
 
-export const updateMeetingInput = z
-  .object({ ...meetingFields, consent: z.enum(["unknown", "granted", "withdrawn"]), version, confirm })
+export const updateMeetingInput = meetingInput
+  .extend({ consent: MEETING_FIELDS.consent, version, confirm })
   .refine(internalHasNoClient);
 
 export const createSourceInput = z.object({ id, kind: z.enum(SOURCE_KINDS), text: z.string(), confirm });
