@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  countLabel,
-  dateTimeLabel,
-  dayLabel,
-  greeting,
-  keptLabel,
-  listLabel,
-  relativeLabel,
-  shortDateLabel,
-  timeLabel,
-} from ".";
+import { dateTimeLabel, dayLabel, greeting, keptLabel, relativeLabel, shortDateLabel, timeLabel } from ".";
 
 // Local times, so the cases hold in any time zone. Now: Tuesday 4 March 2025, 10:00 am.
 const now = new Date(2025, 2, 4, 10, 0);
@@ -77,19 +67,5 @@ describe("other labels", () => {
     [at(4, 18, 0), "Good evening"],
   ])("greeting at %s is %s", (when, text) => {
     expect(greeting(when)).toBe(text);
-  });
-
-  it("counts and lists in en-NZ", () => {
-    expect([countLabel(1, "point"), countLabel(3, "point"), countLabel(1200, "meeting")]).toEqual([
-      "1 point",
-      "3 points",
-      "1,200 meetings",
-    ]);
-    expect(countLabel(2, "person", "people")).toBe("2 people");
-    expect([listLabel(["Ana"]), listLabel(["Ana", "Ben"]), listLabel(["Ana", "Ben", "Carl"])]).toEqual([
-      "Ana",
-      "Ana and Ben",
-      "Ana, Ben and Carl",
-    ]);
   });
 });

@@ -3,10 +3,10 @@
  * pass "now" in (from the now clock) so that every label on a screen agrees.
  */
 import { differenceInCalendarDays, differenceInMinutes, endOfDay, isSameYear } from "date-fns";
+import { countLabel, LOCALE } from "./counts";
 
 export type When = Date | string | number;
 
-const LOCALE = "en-NZ";
 const toDate = (when: When) => (when instanceof Date ? when : new Date(when));
 
 const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: "numeric", minute: "2-digit", hour12: true });
@@ -14,7 +14,6 @@ const weekdayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: "long" });
 const shortWeekdayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: "short" });
 const monthFormat = new Intl.DateTimeFormat(LOCALE, { month: "long" });
 const shortMonthFormat = new Intl.DateTimeFormat(LOCALE, { month: "short" });
-const listFormat = new Intl.ListFormat(LOCALE, { type: "conjunction" });
 
 /** "Mar", "Sep": always three letters (the locale's own short form of September is "Sept"). */
 export function shortMonthName(when: When): string {
@@ -115,21 +114,6 @@ export function greeting(now: When = new Date()): string {
 export function dateLine(now: When = new Date()): string {
   const date = toDate(now);
   return `${weekdayFormat.format(date)} ${date.getDate()} ${monthFormat.format(date)}`;
-}
-
-/** "7", "1,200". */
-export function numberLabel(count: number): string {
-  return count.toLocaleString(LOCALE);
-}
-
-/** "1 point", "3 points", "1,200 meetings"; the plural is the noun with "s" unless given. */
-export function countLabel(count: number, noun: string, plural = `${noun}s`): string {
-  return `${numberLabel(count)} ${count === 1 ? noun : plural}`;
-}
-
-/** "Ana", "Ana and Ben", "Ana, Ben and Carl". */
-export function listLabel(items: readonly string[]): string {
-  return listFormat.format(items);
 }
 
 /**

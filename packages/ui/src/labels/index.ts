@@ -1,6 +1,10 @@
-/** Shared labels for recorded times, durations, dates and counts. */
+/** Shared labels for recorded times, durations, dates and counts, and texts that several screens show. */
 
+import { numberLabel } from "./counts";
+
+export * from "./counts";
 export * from "./dates";
+export * from "./texts";
 
 /** The title shown for a meeting: its own, or "Untitled meeting" when blank. */
 export function meetingTitle(meeting: { title: string }): string {
@@ -28,7 +32,7 @@ export function lengthInWords(seconds: number): string {
   const total = whole(seconds);
   if (lengthUnit(total) === "minutes") {
     const minutes = Math.floor(total / 60);
-    return `${minutes.toLocaleString("en-NZ")} ${minutes === 1 ? "minute" : "minutes"}`;
+    return `${numberLabel(minutes)} ${minutes === 1 ? "minute" : "minutes"}`;
   }
-  return `${total.toLocaleString("en-NZ")} ${total === 1 ? "second" : "seconds"}`;
+  return `${numberLabel(total)} ${total === 1 ? "second" : "seconds"}`;
 }

@@ -3,6 +3,7 @@
  * the actions being changed, and where each ticked action showed when it was
  * ticked, so that it stays in place (struck) until the view settles.
  */
+import { CHECK_CONNECTION } from "@quorvel/ui/labels";
 import type { Action, ActionStatus, StoreCode } from "@quorvel/ui/store/types";
 import { createCell, type Observable } from "../shared/observable";
 import { settle } from "../shared/settle";
@@ -30,7 +31,7 @@ export interface ActionList {
 }
 
 const ADVICE: Partial<Record<StoreCode, string>> = {
-  offline: "Check your internet connection, then try again.",
+  offline: CHECK_CONNECTION,
   unauthorized: "Sign in again, then try again.",
   version_conflict: "It changed on another device. Check it, then try again.",
   not_found: "It is not in your account any more.",

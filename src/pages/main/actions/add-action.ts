@@ -3,6 +3,7 @@
  * is unknown (no answer, or a failure that may follow a lost reply) is
  * remembered, so that trying again never adds the same action twice.
  */
+import { CHECK_CONNECTION } from "@quorvel/ui/labels";
 import type { Action, StoreCode } from "@quorvel/ui/store/types";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
@@ -112,7 +113,7 @@ const STILL_HERE = "What you typed is still here.";
 
 export function refusalNotice(code: StoreCode): AddNotice {
   const advice: Partial<Record<StoreCode, string>> = {
-    offline: `Check your internet connection, then try again. ${STILL_HERE}`,
+    offline: `${CHECK_CONNECTION} ${STILL_HERE}`,
     unauthorized: "Close this, then sign in again. What you typed will be here when you choose Add action.",
     not_found: `That meeting was deleted. Choose another meeting, then try again. ${STILL_HERE}`,
   };

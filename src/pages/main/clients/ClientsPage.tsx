@@ -13,7 +13,7 @@ import {
   SectionHeading,
   StateCard,
 } from "@quorvel/ui/design";
-import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
+import { countLabel, numberLabel, SIGN_IN_TO_SEE_THEM, shortDateLabel } from "@quorvel/ui/labels";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { ActionRow } from "../actions/ActionRow";
@@ -372,9 +372,7 @@ function ClientView({ client, own, state, keeper, allShown, dialog, ...props }: 
         {state.actions === "failed" ? (
           <ActionsFailed signedOut={signedOut} retry={() => void keeper.retry()} />
         ) : state.actions === "loading" ? (
-          <p className="clients-page__none">
-            {signedOut ? "Sign in again to see them." : "Getting your actions."}
-          </p>
+          <p className="clients-page__none">{signedOut ? SIGN_IN_TO_SEE_THEM : "Getting your actions."}</p>
         ) : open.length === 0 ? (
           <p className="clients-page__none">
             No open actions. They come from reviewed file notes, or you can add one.

@@ -16,8 +16,10 @@ import {
 import {
   dateLine,
   dateTimeLabel,
+  FINISH_SIGNING_IN,
   greeting,
   meetingTitle,
+  OFFLINE_TITLE,
   relativeLabel,
   timeLabel,
 } from "@quorvel/ui/labels";
@@ -54,7 +56,7 @@ export function HomePage(props: HomeInputs) {
   return (
     <PageFrame className="home-page">
       <PageHeader title={greetingTitle(greeting(now), account.name)} details={dateLine(now)} />
-      {offline && <Notice title="You’re offline" text={offlineText(onDisk)} />}
+      {offline && <Notice title={OFFLINE_TITLE} text={offlineText(onDisk)} />}
       <KeptNotesSection notes={keptNotes} meetings={meetings} now={now} onOpen={props.open} />
       {card === "loading" && (
         <StateCard
@@ -152,7 +154,7 @@ function ConnectCard({ calendar, connecting, connectOutlook }: HomeInputs) {
           <Button startIcon={<CalendarIcon size={16} />} onClick={connectOutlook}>
             Connect Outlook
           </Button>
-          {connecting && <StatusLine>Finish signing in in your browser.</StatusLine>}
+          {connecting && <StatusLine>{FINISH_SIGNING_IN}</StatusLine>}
         </div>
       </div>
       <div className="home-page__picture home-connect__picture" aria-hidden="true">

@@ -1,5 +1,5 @@
 /** What the Home page shows, from the signed-in root's inputs; the view only draws it. */
-import { countLabel, listLabel } from "@quorvel/ui/labels";
+import { CHECK_CONNECTION, countLabel, listLabel, SIGN_IN_TO_SEE_IT } from "@quorvel/ui/labels";
 import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { isSameDay } from "date-fns";
 import type { CalendarEvent, CalendarStatus } from "../../../bridge/types";
@@ -65,11 +65,9 @@ export function calendarCard(calendar: CalendarStatus | null, next: CalendarEven
 
 /** The text of "Your calendar did not load". */
 export function calendarFailedText(signedOut: boolean, listsFailed: boolean, offline: boolean): string {
-  if (signedOut) return "Sign in again to see it.";
+  if (signedOut) return SIGN_IN_TO_SEE_IT;
   if (listsFailed) {
-    return offline
-      ? "It will show here when you’re back online."
-      : "Check your internet connection, then try again.";
+    return offline ? "It will show here when you’re back online." : CHECK_CONNECTION;
   }
   return "Your meetings and notes are still here.";
 }

@@ -1,5 +1,7 @@
 /** The meeting's client: a pop-over menu of the known clients, the internal and no-client choices, and adding one. */
+
 import { Button, CheckIcon, Input, Popover } from "@quorvel/ui/design";
+import { GIVE_CLIENT_A_NAME, INTERNAL_MEETING, NO_CLIENTS_MATCH } from "@quorvel/ui/labels";
 import type { ClientChoice } from "@quorvel/ui/store/types";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { typedClient } from "../shared/typed-client";
@@ -101,7 +103,7 @@ export function ClientPicker({ choice, clients, disabled, onChoose }: ClientPick
           className="meeting__add-client"
           onSubmit={(event) => {
             event.preventDefault();
-            if (!name.trim()) setError("Give the client a name");
+            if (!name.trim()) setError(GIVE_CLIENT_A_NAME);
             else choose(typedClient(name, clients));
           }}
         >
@@ -136,10 +138,10 @@ export function ClientPicker({ choice, clients, disabled, onChoose }: ClientPick
           <div role="menu" aria-label="Client" ref={menu} onKeyDown={move} tabIndex={-1}>
             {matching.map((client) => item(client, { type: "client", clientName: client }))}
             {clients.length > 0 && matching.length === 0 && (
-              <p className="meeting__no-match">No clients match.</p>
+              <p className="meeting__no-match">{NO_CLIENTS_MATCH}</p>
             )}
             {clients.length > 0 && <hr className="q-menu__separator" />}
-            {item("Internal meeting", { type: "internal", clientName: null })}
+            {item(INTERNAL_MEETING, { type: "internal", clientName: null })}
             {item("No client", { type: "client", clientName: null })}
             <hr className="q-menu__separator" />
             <button type="button" role="menuitem" className="q-menu__item" onClick={() => setAdding(true)}>

@@ -21,7 +21,13 @@ import {
   StateCard,
   WarningIcon,
 } from "@quorvel/ui/design";
-import { dateTimeLabel, meetingTitle } from "@quorvel/ui/labels";
+import {
+  CHECK_CONNECTION,
+  dateTimeLabel,
+  meetingTitle,
+  SIGN_IN_TO_SEE_IT,
+  TAKES_A_FEW_SECONDS,
+} from "@quorvel/ui/labels";
 import { isLive, type Recording } from "@quorvel/ui/recorder";
 import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
@@ -113,7 +119,7 @@ export function MeetingPage(inputs: MeetingInputs) {
   if (opened.kind === "opening") {
     return (
       <PageFrame>
-        <StateCard title="Opening this meeting" text="This usually takes a few seconds." />
+        <StateCard title="Opening this meeting" text={TAKES_A_FEW_SECONDS} />
       </PageFrame>
     );
   }
@@ -137,9 +143,7 @@ export function MeetingPage(inputs: MeetingInputs) {
           alert
           picture={<FileNoteIcon size={32} color="var(--color-icon-muted)" />}
           title="This meeting did not load"
-          text={
-            inputs.signedOut ? "Sign in again to see it." : "Check your internet connection, then try again."
-          }
+          text={inputs.signedOut ? SIGN_IN_TO_SEE_IT : CHECK_CONNECTION}
           actions={
             inputs.signedOut ? undefined : (
               <Button startIcon={<RetryIcon />} onClick={page.reload}>

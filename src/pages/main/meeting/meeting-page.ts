@@ -3,7 +3,7 @@
  * when the store cannot give it), the change of client and the deletion.
  * Plain TypeScript; the view subscribes to `state`.
  */
-import { listLabel } from "@quorvel/ui/labels";
+import { INTERNAL_MEETING, listLabel } from "@quorvel/ui/labels";
 import type {
   ClientChoice,
   FileNote,
@@ -72,7 +72,7 @@ export const DELETED_BUT_KEPT =
 
 /** What the meeting's client choice reads as: empty for "no client". */
 export function clientLabel(choice: ClientChoice): string {
-  if (choice.type === "internal") return "Internal meeting";
+  if (choice.type === "internal") return INTERNAL_MEETING;
   return choice.clientName ?? "";
 }
 

@@ -1,5 +1,7 @@
 /** The New meeting dialog's rules: its first state, the client chooser, validation and the meeting it makes. */
+
 import { DIVIDER, type DropdownEntry } from "@quorvel/ui/design";
+import { GIVE_CLIENT_A_NAME, INTERNAL_MEETING, NO_CLIENTS_MATCH } from "@quorvel/ui/labels";
 import type { ClientChoice, CreateMeetingInput } from "@quorvel/ui/store/types";
 import { format, isValid, parse } from "date-fns";
 import type { ReactNode } from "react";
@@ -14,7 +16,6 @@ export const CLIENT_PREFIX = "client:";
 export const SEARCH_FROM = 9;
 
 export const TITLE_ERROR = "Give the meeting a name";
-export const CLIENT_ERROR = "Give the client a name";
 export const TIME_ERROR = "Choose a date and time";
 
 export interface Errors {
@@ -63,7 +64,7 @@ export function firstForm(creating: Creating, openedAt: Date): Form {
 export function validate(form: Form): Omit<Errors, "save"> {
   return {
     title: form.title.trim() === "" ? TITLE_ERROR : null,
-    client: form.client === "add" && form.newClient.trim() === "" ? CLIENT_ERROR : null,
+    client: form.client === "add" && form.newClient.trim() === "" ? GIVE_CLIENT_A_NAME : null,
     time: readStart(form.dateText, form.timeText) === null ? TIME_ERROR : null,
   };
 }
@@ -110,9 +111,7 @@ export function addFromSearch(
   return { value: "add", newClient: cut(name, TITLE_LIMIT) };
 }
 
-const INTERNAL_LABEL = "Internal meeting";
 export const ADD_LABEL = "Add a client";
-export const NO_MATCH = "No clients match.";
 
 const contains = (text: string, search: string) =>
   text.toLocaleLowerCase("en-NZ").includes(search.toLocaleLowerCase("en-NZ"));
@@ -129,7 +128,7 @@ export function chooserEntries(
 ): DropdownEntry[] {
   const wanted = search.trim();
   const matching = names.filter((name) => contains(name, wanted));
-  const internal = contains(INTERNAL_LABEL, wanted);
+  const internal = contains(INTERNAL_MEETING, wanted);
   const entries: DropdownEntry[] = [];
   if (matching.length > 0) {
     entries.push({
@@ -138,11 +137,11 @@ export function chooserEntries(
       options: matching.map((name) => ({ value: `${CLIENT_PREFIX}${name}`, label: name })),
     });
   } else if (!internal) {
-    entries.push({ note: NO_MATCH });
+    entries.push({ note: NO_CLIENTS_MATCH });
   }
   if (internal) {
     if (matching.length > 0) entries.push(DIVIDER);
-    entries.push({ value: "internal", label: INTERNAL_LABEL });
+    entries.push({ value: "internal", label: INTERNAL_MEETING });
   }
   entries.push(DIVIDER);
   if (wanted === "") {

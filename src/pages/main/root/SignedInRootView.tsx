@@ -1,4 +1,5 @@
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
+import { FINISH_SIGNING_IN } from "@quorvel/ui/labels";
 import { isLive } from "@quorvel/ui/recorder";
 import { RecordingBar } from "@quorvel/ui/recording";
 import { useEffect, useRef, useState } from "react";
@@ -70,7 +71,7 @@ export function SignedInLayout({ root }: { root: SignedInRoot }) {
               title="Sign in again"
               text={
                 notice.busy
-                  ? "Finish signing in in your browser."
+                  ? FINISH_SIGNING_IN
                   : (notice.error ?? `${PRODUCT_NAME} can’t open or save your meetings until you do.`)
               }
               action={

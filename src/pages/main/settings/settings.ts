@@ -1,4 +1,5 @@
 /** What the Settings page's calendar row says, from the calendar as the root keeps it. */
+import { CHECK_CONNECTION, FINISH_SIGNING_IN, SIGN_IN_TO_SEE_IT } from "@quorvel/ui/labels";
 import type { CalendarStatus } from "../../../bridge/types";
 import { calendarEvents, isCalendarOff } from "../home/home";
 import { PRODUCT_NAME } from "../product";
@@ -21,15 +22,15 @@ export function calendarRow(
   }
   if (isCalendarOff(calendar)) {
     const text = connecting
-      ? "Finish signing in in your browser."
+      ? FINISH_SIGNING_IN
       : calendar.status === "denied"
         ? "Outlook did not give access. Your IT administrator may need to approve it."
         : "Not connected";
     return { text, status: true, action: "connect" };
   }
-  if (signedOut) return { text: "Sign in again to see it.", status: false, action: null };
+  if (signedOut) return { text: SIGN_IN_TO_SEE_IT, status: false, action: null };
   return {
-    text: "Your calendar did not load. Check your internet connection, then try again.",
+    text: `Your calendar did not load. ${CHECK_CONNECTION}`,
     status: false,
     action: "retry",
   };

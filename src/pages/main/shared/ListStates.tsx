@@ -1,14 +1,15 @@
 import { Button, RetryIcon, StateCard, WarningIcon } from "@quorvel/ui/design";
+import { CHECK_CONNECTION, SIGN_IN_TO_SEE_THEM, TAKES_A_FEW_SECONDS } from "@quorvel/ui/labels";
 import type { ReactNode } from "react";
 
 /** "Check your internet connection, then try again.", or while signed out what to do instead. */
 export function didNotLoadText(signedOut: boolean): string {
-  return signedOut ? "Sign in again to see them." : "Check your internet connection, then try again.";
+  return signedOut ? SIGN_IN_TO_SEE_THEM : CHECK_CONNECTION;
 }
 
 /** A list still on its way: "Getting your meetings". */
 export function LoadingCard({ what, icon }: { what: string; icon: ReactNode }) {
-  return <StateCard icon={icon} title={`Getting your ${what}`} text="This usually takes a few seconds." />;
+  return <StateCard icon={icon} title={`Getting your ${what}`} text={TAKES_A_FEW_SECONDS} />;
 }
 
 /** A list whose first load failed: "Your meetings did not load", with Try again unless signed out. */

@@ -1,4 +1,5 @@
 import { Button, Logo, MicrosoftMark, SignInPicture } from "@quorvel/ui/design";
+import { FINISH_SIGNING_IN } from "@quorvel/ui/labels";
 import { PRODUCT_NAME } from "../product";
 import type { AppRootState, SignInError } from "../root/app-root";
 import "./sign-in.css";
@@ -57,7 +58,7 @@ export function SignInScreen({ state, onSignIn }: SignInScreenProps) {
           </div>
         ) : (
           <p className="sign-in__status" role="status">
-            {state.waiting ? "Finish signing in in your browser." : "Use your work account."}
+            {state.waiting ? FINISH_SIGNING_IN : "Use your work account."}
           </p>
         )}
       </div>

@@ -3,7 +3,9 @@
  * file-note view with its edit, save and review handlers, the making panel of
  * the notes view, "Make file note" and the replace question.
  */
+
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
+import { MAKE_FILE_NOTE_WHEN_ONLINE, OFFLINE_TITLE } from "@quorvel/ui/labels";
 import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
 import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
@@ -204,7 +206,7 @@ export function MakingPlace({
   const shown = loaded.session !== null || transcriptOf(loaded.source) !== null;
   if (state.kind === "none") {
     if (!inputs.fileNoteJobs || inputs.online || !shown || loaded.session?.waiting()) return null;
-    return <Notice calm title="You’re offline" text="You can make the file note when you’re back online." />;
+    return <Notice calm title={OFFLINE_TITLE} text={MAKE_FILE_NOTE_WHEN_ONLINE} />;
   }
   return loaded.fileNote ? (
     <MakingBanner state={state} sourceKind={kind} now={now} />

@@ -3,7 +3,7 @@
  * the 3 000 ms polling of the store's job, the cancel, taking a job in, and
  * the making state that the views show.
  */
-import { dateTimeLabel } from "@quorvel/ui/labels";
+import { dateTimeLabel, OFFLINE_TITLE } from "@quorvel/ui/labels";
 import type { FileNote, FileNoteJob, SourceKind, StoreCode } from "@quorvel/ui/store/types";
 import type { FileNoteJobs } from "../../root/file-note-jobs";
 import { createCell, type Observable } from "../../shared/observable";
@@ -357,7 +357,7 @@ export function makingFailureText(
         retry: true,
       };
     case "offline":
-      return { title: "You’re offline", text: "Connect to the internet to make a file note.", retry: true };
+      return { title: OFFLINE_TITLE, text: "Connect to the internet to make a file note.", retry: true };
     default:
       return {
         title: `The ${exists ? "new " : ""}file note could not be made`,

@@ -1,4 +1,5 @@
 /** A file note and its meeting as a self-contained plain-text or Markdown text. */
+import { INTERNAL_MEETING } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, FlagKind, Meeting } from "@quorvel/ui/store/types";
 import type { QuorvelBridge } from "../../../../bridge/types";
 
@@ -98,7 +99,7 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
   const header: [string, string][] = [];
   const minutes = meeting.minutes ? ` (${meeting.minutes} minutes)` : "";
   header.push(["Date", `${dateText(localMinute(meeting.start))}${minutes}`]);
-  if (meeting.type === "internal") header.push(["Type", "Internal meeting"]);
+  if (meeting.type === "internal") header.push(["Type", INTERNAL_MEETING]);
   else header.push(["Client", filled(meeting.clientName) || "Not assigned"]);
   const attendees = meeting.attendees.map(words).filter((name) => name !== "");
   header.push(["Attendees", attendees.length > 0 ? attendees.join(", ") : "Not recorded"]);

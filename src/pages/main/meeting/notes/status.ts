@@ -1,5 +1,5 @@
 /** What the notes' status line, notices and question say, from a session's state. */
-import { dateTimeLabel, timeLabel, type When } from "@quorvel/ui/labels";
+import { dateTimeLabel, OFFLINE_TITLE, timeLabel, type When } from "@quorvel/ui/labels";
 import type { NotesState } from "./session";
 
 export interface StatusLine {
@@ -53,7 +53,7 @@ export function notesNotice(state: Pick<NotesState, "status" | "asking">): Notic
       };
     case "offline":
       return {
-        title: "You’re offline",
+        title: OFFLINE_TITLE,
         text: "Saved on this computer. We’ll save it to your account when you’re back online.",
         button: null,
       };
