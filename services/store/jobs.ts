@@ -8,7 +8,7 @@
 import { randomUUID } from "node:crypto";
 import type { FileNote, FileNoteJob, Meeting } from "@quorvel/ui/store/types/records";
 import { meetingOf, type StoreContext, sameClient } from "./context";
-import type { FileNoteMaker, MakerInput } from "./maker/types";
+import { type FileNoteMaker, isMakerFailure, type MakerFailure, type MakerInput } from "./maker/types";
 import { ok, parseInput, Refusal, type Reply, refuse } from "./replies";
 import { isWorkingStatus, type StoredJob, type StoreTx } from "./storage";
 import { longerThan, startFileNoteJobInput } from "./validate";
@@ -72,6 +72,8 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
   const owner = randomUUID();
   const timers = new Set<NodeJS.Timeout>();
   const running = new Set<Promise<void>>();
+  /** The makers at work in this process, by job id, so that a cancel or a stop ends their requests. */
+  const making = new Map<string, AbortController>();
   let closed = false;
   const leaseEnd = () => Date.now() + options.leaseMs;
 
@@ -132,13 +134,19 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
     });
     if (!started) return;
     later(account, jobId, async () => {
-      let content: FileNote["content"] | null = null;
+      let made: FileNote["content"] | MakerFailure | null = null;
+      const stop = new AbortController();
+      making.set(jobId, stop);
       try {
-        content = await options.maker.make(started.input);
+        made = await options.maker.make(started.input, { signal: stop.signal });
       } catch {
-        content = null;
+        made = null;
+      } finally {
+        making.delete(jobId);
       }
-      await finish(account, jobId, started.input.meeting, started.before, content);
+      // A cancelled job is over already; a stopping store leaves its job to the next holder.
+      if (stop.signal.aborted) return;
+      await finish(account, jobId, started.input.meeting, started.before, made);
     });
   }
 
@@ -147,17 +155,22 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
     jobId: string,
     madeFor: Meeting,
     before: string,
-    content: FileNote["content"] | null,
+    made: FileNote["content"] | MakerFailure | null,
   ): Promise<void> {
     await storage.transaction(async (tx) => {
       const stored = await held(tx, account, jobId, (status) => status === "running");
       if (!stored) return;
       const meeting = await tx.meeting(account, stored.meetingId);
       if (!meeting) return;
-      if (content === null) {
-        await setJob(ctx, tx, account, stored, { status: "failed", errorCode: "internal_error" });
+      if (made === null || isMakerFailure(made)) {
+        await setJob(ctx, tx, account, stored, {
+          status: "failed",
+          errorCode: made?.failure ?? "internal_error",
+          resetsAt: made?.resetsAt ?? null,
+        });
         return;
       }
+      const content = made;
       const current = await tx.fileNote(account, stored.meetingId);
       if ((current?.touched ?? null) !== stored.baseTouched) {
         const changedAt = current?.note.updatedAt ?? null;
@@ -279,8 +292,8 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       return reply;
     },
 
-    cancelFileNoteJob: (account: string, id: string, jobId: string | null): Promise<Reply> =>
-      ctx.run(async (tx) => {
+    cancelFileNoteJob: async (account: string, id: string, jobId: string | null): Promise<Reply> => {
+      const reply = await ctx.run(async (tx) => {
         if (!jobId) return refuse("invalid_request");
         const meeting = await meetingOf(tx, account, id);
         if (meeting instanceof Refusal) return meeting;
@@ -288,7 +301,10 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
         if (!stored || stored.meetingId !== id) return refuse("not_found");
         if (!isWorkingStatus(stored.job.status)) return ok(stored.job);
         return ok((await setJob(ctx, tx, account, stored, { status: "cancelled" })).job);
-      }),
+      });
+      if (jobId && (reply.body as FileNoteJob | undefined)?.status === "cancelled") making.get(jobId)?.abort();
+      return reply;
+    },
 
     idle: async () => {
       while (timers.size > 0 || running.size > 0) {
@@ -301,6 +317,7 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       clearInterval(beat);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      for (const stop of making.values()) stop.abort();
       await Promise.all([...running]);
       // Another process, or the next start, takes this process's jobs at once.
       await storage.transaction((tx) => tx.renewLeases(owner, 0)).catch(() => undefined);
