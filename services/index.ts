@@ -12,6 +12,8 @@ import { type GraphHandle, readSeed, type Seed, startGraph } from "./graph/serve
 import { GRAPH_AUDIENCE, type IdentityHandle, startIdentity, type TestUser } from "./identity/server";
 import { type Clock, systemClock } from "./shared/clock";
 import { createTokenVerifier, remoteKeys, tenantList } from "./shared/tokens";
+import { createModelMaker } from "./store/maker/model/maker";
+import { modelSettingsFromEnv } from "./store/maker/model/settings";
 import type { FileNoteMaker } from "./store/maker/types";
 import { DatabaseUnreachableError, type StoreHandle, startStore } from "./store/server";
 import type { StoreLimits } from "./store/service";
@@ -264,6 +266,9 @@ export function servicesOptionsFromEnv(
       "QUORVEL_STORE_TENANTS must be tenant ids (such as 9b3c6f1e-2d4a-4c8b-a1e7-5f0d3b6a9c21), separated by commas.",
     );
   }
+  // The firm's own model, when it names one; else the built-in maker.
+  const model = modelSettingsFromEnv(env);
+  if (!model.ok) throw new ServicesSettingError(model.message);
   return {
     dataDir: env.QUORVEL_SERVICES_DATA?.trim() || defaultDataDir(env),
     clientId: env.QUORVEL_MICROSOFT_CLIENT_ID?.trim() || DEFAULT_CLIENT_ID,
@@ -277,6 +282,7 @@ export function servicesOptionsFromEnv(
     ...(jobLeaseMs !== undefined ? { jobLeaseMs } : {}),
     ...(database ? { database } : {}),
     ...(tenants ? { tenants } : {}),
+    ...(model.settings ? { maker: createModelMaker(model.settings) } : {}),
   };
 }
 
@@ -288,6 +294,26 @@ export function storeDatabase(env: Readonly<Record<string, string | undefined>>)
     throw new ServicesSettingError("QUORVEL_STORE_DATABASE must be a postgres:// address.");
   }
   return text;
+}
+
+/**
+ * The port of the stand-in model server that `npm run services` starts, when
+ * QUORVEL_FILE_NOTE_MODEL_URL points at it: http://127.0.0.1:<QUORVEL_MODEL_PORT, 4313>/v1.
+ */
+export function modelStandInPort(env: Readonly<Record<string, string | undefined>>): number | null {
+  const text = env.QUORVEL_FILE_NOTE_MODEL_URL?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const port = Number(env.QUORVEL_MODEL_PORT?.trim() || 4313);
+  const here = url.hostname === "127.0.0.1" || url.hostname === "localhost";
+  return url.protocol === "http:" && here && Number(url.port) === port && url.pathname.replace(/\/+$/, "") === "/v1"
+    ? port
+    : null;
 }
 
 /** The fixed ports of `npm run services`, so that a saved sign-in keeps working between runs. */

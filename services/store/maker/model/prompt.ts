@@ -1,6 +1,6 @@
 /** What the model is asked: the instructions, the meeting, and one part's numbered lines. */
 import type { Meeting } from "@quorvel/ui/store/types/records";
-import type { SourceLine } from "./lines";
+import type { SourceLine } from "../checks/source";
 
 export const INSTRUCTIONS = `You write the file note that a New Zealand accountant files after a client meeting.
 You get the meeting's details and the numbered lines of its source: a transcript ("You" is the accountant, "Others" the other people in the meeting) and/or the accountant's typed notes.
@@ -53,11 +53,9 @@ export function meetingHeader(meeting: Meeting, day: string, accountant: string 
 }
 
 /** A line as the model sees it. Lines left out are sent as a mark, never their words. */
-export function lineText(line: SourceLine, leftOut: boolean): string {
-  if (leftOut) {
-    return `${line.number}| ${line.timestamp ? `[${line.timestamp}] ` : ""}(left out)`;
-  }
-  return `${line.number}| ${line.text}`;
+export function lineText(number: number, line: SourceLine, leftOut: boolean): string {
+  const label = `${line.timestamp ? `[${line.timestamp}] ` : ""}${line.speaker ? `${line.speaker}: ` : ""}`;
+  return `${number}| ${label}${leftOut ? "(left out)" : line.text}`;
 }
 
 export function partMessage(header: string, lines: readonly string[], place: PartPlace, kinds: string): string {
