@@ -121,8 +121,8 @@ export function rightAnswer(user: string): Answer {
     });
   const kinds = new Set(["uncertain_name", "uncertain_figure", "unclear_decision", "other_client", "sensitive"]);
   return {
-    purpose: content.purpose ? { text: content.purpose, evidence: [] } : null,
-    summary: { text: content.summary, evidence: [] },
+    purpose: content.purpose,
+    summary: content.summary,
     facts: content.facts.map((f) => ({ text: f.text, evidence: evidence(f.evidence) })),
     decisions: content.decisions.map((d) => ({ text: d.text, status: d.status, evidence: evidence(d.evidence) })),
     openQuestions: content.openQuestions.map((q) => ({ text: q.text, evidence: evidence(q.evidence) })),

@@ -19,11 +19,8 @@ const text = z.string().describe("Plain British English, one or two sentences.")
 const status = z.enum(["current", "superseded"]);
 
 export const Answer = z.object({
-  purpose: z
-    .object({ text, evidence })
-    .nullable()
-    .describe("Why the meeting was held, when the source says so; else null."),
-  summary: z.object({ text, evidence }).describe("With whom, about what, and the main outcome."),
+  purpose: z.string().nullable().describe("Why the meeting was held, when the source says so; else null."),
+  summary: z.string().describe("One or two sentences: with whom, about what, and the main outcome."),
   facts: z.array(z.object({ text, evidence })),
   decisions: z.array(
     z.object({

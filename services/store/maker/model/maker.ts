@@ -4,19 +4,16 @@
  * of a long source (merge.ts). A failure of the model fails the job with its code: there is
  * never a half-made file note, nor a quiet change to the built-in maker.
  */
-import type { FileNoteContent, Flag } from "@quorvel/ui/store/types/records";
-import { findOffRecord, isLeftOut, type OffRecord } from "../checks/off-record";
-import { meetingPeople } from "../checks/owners";
-import { findSensitive, SENSITIVE_MESSAGES } from "../checks/sensitive";
-import { type SourceLine, sourceLines } from "../checks/source";
+import type { FileNoteContent } from "@quorvel/ui/store/types/records";
+import { checkContent, isLeftOut, sourceFacts } from "../checks";
 import type { FileNoteMaker, MakeOptions, MakerFailure, MakerInput } from "../types";
 import type { Answer } from "./answer";
 import { type AskFailure, type AskResult, createModelClient } from "./client";
-import { MAX_ITEMS, type Merged, mergeChecked, mergeFlags } from "./merge";
-import { INSTRUCTIONS, lineText, meetingHeader, partMessage } from "./prompt";
+import { MAX_ITEMS, mergeParts } from "./merge";
 import { splitParts, tokensOf } from "./parts";
+import { INSTRUCTIONS, lineText, meetingHeader, partMessage } from "./prompt";
 import type { ModelSettings } from "./settings";
-import { checkAnswer, type Truth } from "./verify";
+import { contentOfAnswer, figureDoubts } from "./verify";
 
 /** Answers that break the schema are asked for again this often before the job fails. */
 export const SCHEMA_TRIES = 3;
@@ -64,44 +61,8 @@ class PartFailed {
   ) {}
 }
 
-/** The meeting's own day, "yyyy-MM-dd", in the time zone. */
-function meetingDay(start: string, timeZone: string, now: number): string {
-  const date = new Date(start);
-  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(
-    Number.isNaN(date.getTime()) ? new Date(now) : date,
-  );
-}
-
-function sourceKinds(input: MakerInput): string {
-  if (input.transcript && input.notes) return "a transcript, then the typed notes";
-  return input.transcript ? "a transcript" : "typed notes";
-}
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** The flags the maker raises itself: passages left out, sensitive matters, and points not found. */
-function makerFlags(lines: readonly SourceLine[], off: OffRecord, notFound: number): Flag[] {
-  const flags: Flag[] = off.requests.map((request) => ({
-    kind: "consent",
-    message: "Someone asked for a part of this meeting not to be noted. It was left out of the file note.",
-    evidence: [request.evidence],
-  }));
-  for (const matter of findSensitive(lines)) {
-    if (isLeftOut(off, matter.line, matter.start, matter.end)) continue;
-    flags.push({ kind: "sensitive", message: SENSITIVE_MESSAGES[matter.kind], evidence: [matter.evidence] });
-  }
-  if (notFound > 0) {
-    flags.push({
-      kind: "other",
-      message: `${count(notFound, "point", "points")} from the model could not be found in the source and ${notFound === 1 ? "was" : "were"} left out.`,
-      evidence: [],
-    });
-  }
-  return flags;
-}
-
-/** The file note's content from the merged lists. */
-function contentOf(input: MakerInput, merged: Merged, flags: Flag[]): FileNoteContent {
+/** A summary of the meeting's own details, when the model's did not stand. */
+function fallbackSummary(input: MakerInput): string {
   const { meeting } = input;
   const who =
     meeting.type === "internal"
@@ -109,17 +70,12 @@ function contentOf(input: MakerInput, merged: Merged, flags: Flag[]): FileNoteCo
       : meeting.clientName
         ? `Meeting with ${meeting.clientName}`
         : "Client meeting";
-  return {
-    purpose: merged.purpose,
-    summary: merged.summary ?? `${who}: “${meeting.title || "Untitled meeting"}”.`,
-    facts: merged.facts,
-    decisions: merged.decisions,
-    openQuestions: merged.openQuestions,
-    advice: merged.advice,
-    actions: merged.actions,
-    figures: merged.figures,
-    flags: mergeFlags([flags, merged.flags]).slice(0, MAX_ITEMS),
-  };
+  return `${who}: “${meeting.title || "Untitled meeting"}”.`;
+}
+
+function sourceKinds(input: MakerInput): string {
+  if (input.transcript && input.notes) return "a transcript, then the typed notes";
+  return input.transcript ? "a transcript" : "typed notes";
 }
 
 export function createModelMaker(settings: ModelSettings, options: ModelMakerOptions = {}): FileNoteMaker {
@@ -136,14 +92,10 @@ export function createModelMaker(settings: ModelSettings, options: ModelMakerOpt
   async function make(input: MakerInput, makeOptions: MakeOptions = {}): Promise<FileNoteContent | MakerFailure> {
     const started = now();
     const deadline = started + settings.jobMs;
-    const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-    const day = meetingDay(input.meeting.start, timeZone, started);
-    const lines = sourceLines(input);
-    const off = findOffRecord(lines);
-    const truth: Truth = { lines, off, people: meetingPeople({ attendees: input.meeting.attendees }, lines), day };
-
-    const header = meetingHeader(input.meeting, day, truth.people.accountant);
-    const sent = lines.map((line, i) => lineText(i + 1, line, isLeftOut(off, line)));
+    const facts = sourceFacts(input, options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const header = meetingHeader(input.meeting, facts.day, facts.people.accountant);
+    // What was said off the record never goes to the model: only a mark that something was left out.
+    const sent = facts.lines.map((line, i) => lineText(i + 1, line, isLeftOut(facts.offRecord, line)));
     const parts = splitParts(sent, linesBudget(settings.context, header));
     if (parts.length > MAX_PARTS) return { failure: "source_too_long", resetsAt: null };
 
@@ -197,8 +149,10 @@ export function createModelMaker(settings: ModelSettings, options: ModelMakerOpt
       return { failure: FAILURE_CODES[error.failure], resetsAt };
     }
 
-    const merged = mergeChecked(answers.flat().map((answer) => checkAnswer(answer, truth)));
-    return contentOf(input, merged, makerFlags(lines, off, merged.notFound));
+    const proposed = mergeParts(answers.flat().map((answer) => contentOfAnswer(answer, facts)));
+    const { content } = checkContent(proposed, facts);
+    const flags = [...content.flags, ...figureDoubts(proposed.figures, content.figures)].slice(0, MAX_ITEMS);
+    return { ...content, summary: content.summary || fallbackSummary(input), flags };
   }
 
   return { make };

@@ -1,11 +1,10 @@
 /**
- * The checked answers of a long source's parts, merged into one file note's lists. The
- * parts share a few lines, and a point can come up in two of them: an item is the same as
+ * The answers of a long source's parts, merged into one file note's lists before the checks.
+ * The parts share a few lines, and a point can come up in two of them: an item is the same as
  * one before it when their texts are alike or they quote the same words of the same line.
  */
-import type { Evidence, FileNoteContent, Flag } from "@quorvel/ui/store/types/records";
-import { folded } from "../checks/text";
-import type { Checked } from "./verify";
+import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
+import { folded } from "../checks";
 
 /** Items per list, as for the built-in maker: a file note that a person can still read and edit. */
 export const MAX_ITEMS = 200;
@@ -42,53 +41,31 @@ function mergeList<T extends { evidence: Evidence[] }>(
   return out;
 }
 
-export interface Merged extends Omit<FileNoteContent, "summary"> {
-  /** The parts' summaries, in order, each once; null when none stood. */
-  readonly summary: string | null;
-  readonly notFound: number;
-}
+// A text item is the same point when its text is, or when it quotes the same words of the same line.
+const textKeys = (item: { text: string; evidence: Evidence[] }) => [
+  `text\u0000${folded(item.text)}`,
+  ...item.evidence.map(evidenceKey),
+];
 
-export function mergeChecked(parts: readonly Checked[]): Merged {
-  // A text item is the same point when its text is, or when it quotes the same words of the same line.
-  const text = (item: { text: string; evidence: Evidence[] }) => [
-    `text\u0000${folded(item.text)}`,
-    ...item.evidence.map(evidenceKey),
-  ];
+export function mergeParts(parts: readonly FileNoteContent[]): FileNoteContent {
+  if (parts.length === 1) return parts[0] as FileNoteContent;
   const summaries: string[] = [];
   for (const part of parts) {
-    if (part.summary && !summaries.some((s) => folded(s) === folded(part.summary?.text ?? ""))) {
-      summaries.push(part.summary.text);
-    }
+    const text = part.summary.trim();
+    if (text && !summaries.some((s) => folded(s) === folded(text))) summaries.push(text);
   }
+  const lists = <K extends keyof FileNoteContent>(key: K) => parts.map((p) => p[key]);
   return {
-    purpose: parts.find((part) => part.purpose)?.purpose?.text ?? null,
-    summary: summaries.length > 0 ? summaries.join(" ") : null,
-    facts: mergeList(parts.map((p) => p.facts), text),
-    decisions: mergeList(parts.map((p) => p.decisions), text),
-    openQuestions: mergeList(parts.map((p) => p.openQuestions), text),
-    advice: mergeList(parts.map((p) => p.advice), text),
-    actions: mergeList(parts.map((p) => p.actions), text),
+    purpose: parts.find((part) => part.purpose)?.purpose ?? null,
+    summary: summaries.join(" "),
+    facts: mergeList(lists("facts"), textKeys),
+    decisions: mergeList(lists("decisions"), textKeys),
+    openQuestions: mergeList(lists("openQuestions"), textKeys),
+    advice: mergeList(lists("advice"), textKeys),
+    actions: mergeList(lists("actions"), textKeys),
     // The same amount in the same words of the same line is the same figure, whatever its label.
-    figures: mergeList(
-      parts.map((p) => p.figures),
-      (f) => f.evidence.map((e) => `${folded(f.original)}\u0000${evidenceKey(e)}`),
-    ),
-    flags: mergeFlags(parts.map((p) => p.flags)),
-    notFound: parts.reduce((sum, part) => sum + part.notFound, 0),
+    figures: mergeList(lists("figures"), (f) => f.evidence.map((e) => `${folded(f.original)}\u0000${evidenceKey(e)}`)),
+    // Flags of one kind about the same words are one flag.
+    flags: mergeList(lists("flags"), (f) => f.evidence.map((e) => `${f.kind}\u0000${evidenceKey(e)}`)),
   };
-}
-
-/** Flags of one kind about the same words are one flag. */
-export function mergeFlags(lists: readonly (readonly Flag[])[]): Flag[] {
-  const out: Flag[] = [];
-  const seen = new Set<string>();
-  for (const list of lists) {
-    for (const flag of list) {
-      const keys = flag.evidence.map((e) => `${flag.kind}\u0000${evidenceKey(e)}`);
-      if (keys.length > 0 && keys.some((k) => seen.has(k))) continue;
-      for (const k of keys) seen.add(k);
-      if (out.length < MAX_ITEMS) out.push(flag);
-    }
-  }
-  return out;
 }

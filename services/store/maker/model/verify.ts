@@ -1,216 +1,104 @@
 /**
- * The maker, not the model, decides what is true. Each item of an answer keeps only the
- * evidence whose quote stands word for word in the line it names; an item left without
- * any is dropped, and so is one that rests on a passage said off the record. Amounts and
- * due dates come from the store's own readers, owners from the meeting's people.
+ * The model's answer as a file note's content, for the checks to judge. A quote counts only
+ * where it stands in the line whose number the model gave; the rest of what decides what is
+ * true (quotes word for word, amounts, due dates, owners, passages left out, the flags) is
+ * the checks module's, as for the built-in maker.
  */
 import { randomUUID } from "node:crypto";
-import type {
-  Advice,
-  Decision,
-  Evidence,
-  Figure,
-  Flag,
-  NoteAction,
-  TextItem,
-} from "@quorvel/ui/store/types/records";
-import { findDue } from "../checks/due";
-import { readFigures } from "../checks/figures";
-import { isLeftOut, type OffRecord } from "../checks/off-record";
-import { type People, resolveOwner } from "../checks/owners";
-import { checkQuote } from "../checks/quotes";
-import type { SourceLine } from "../checks/source";
-import { findFolded } from "../checks/text";
+import type { Evidence, Figure, FileNoteContent, Flag } from "@quorvel/ui/store/types/records";
+import { checkQuote, folded, type SourceFacts } from "../checks";
 import type { Answer, AnswerEvidence } from "./answer";
-
-export interface Truth {
-  /** The source's lines; the model's line n is `lines[n - 1]`. */
-  readonly lines: readonly SourceLine[];
-  readonly off: OffRecord;
-  readonly people: People;
-  /** The meeting's own day, "yyyy-MM-dd", for due dates. */
-  readonly day: string;
-}
-
-/** What one answer leaves once checked. */
-export interface Checked {
-  purpose: { text: string; evidence: Evidence[] } | null;
-  summary: { text: string; evidence: Evidence[] } | null;
-  facts: TextItem[];
-  decisions: Decision[];
-  openQuestions: TextItem[];
-  advice: Advice[];
-  actions: NoteAction[];
-  figures: Figure[];
-  flags: Flag[];
-  /** Items none of whose quotes stand in the lines they name. */
-  notFound: number;
-}
 
 /** The longest text the store keeps in a file note's item, and in a name. */
 const LONGEST_TEXT = 10_000;
 const LONGEST_NAME = 1_000;
-const clip = (text: string, most = LONGEST_TEXT) => (text.length <= most ? text : text.slice(0, most));
-const clipOrNull = (text: string | null, most = LONGEST_TEXT) => {
-  const trimmed = text?.trim();
-  return trimmed ? clip(trimmed, most) : null;
-};
+const MOST_EVIDENCE = 100;
 
-interface Grounded {
-  readonly evidence: Evidence[];
-  /** The line of each kept quote, in the same order. */
-  readonly lines: SourceLine[];
-}
+const clip = (text: string | null, most = LONGEST_TEXT): string | null => {
+  const trimmed = text?.trim();
+  if (!trimmed) return null;
+  return trimmed.length <= most ? trimmed : trimmed.slice(0, most);
+};
+const clipText = (text: string) => clip(text) ?? "";
 
 /**
- * The evidence that stands, or "off" when any of it lies in a passage left out, or
- * "none" when no quote stands in its line.
+ * The quotes that stand in the lines they name, in the source's own characters. An item whose
+ * quotes all fail keeps no evidence, and the checks leave it out and count it.
  */
-function ground(truth: Truth, given: readonly AnswerEvidence[]): Grounded | "off" | "none" {
-  const evidence: Evidence[] = [];
-  const lines: SourceLine[] = [];
+function evidenceOf(facts: SourceFacts, given: readonly AnswerEvidence[]): Evidence[] {
+  const out: Evidence[] = [];
   const seen = new Set<string>();
-  for (const { line: number, quote } of given.slice(0, 100)) {
-    if (!Number.isInteger(number)) continue;
-    const line = truth.lines[number - 1];
-    if (!line) continue;
-    const checked = checkQuote(quote, [line]);
+  for (const { line: number, quote } of given) {
+    if (out.length >= MOST_EVIDENCE) break;
+    const line = Number.isInteger(number) ? facts.lines[number - 1] : undefined;
+    const checked = line ? checkQuote(quote, [line]) : null;
     if (!checked) continue;
-    if (isLeftOut(truth.off, line)) return "off";
     const key = `${number}\u0000${checked.evidence.quote}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    evidence.push(checked.evidence);
-    lines.push(line);
+    out.push(checked.evidence);
   }
-  return evidence.length > 0 ? { evidence, lines } : "none";
-}
-
-/** The words `part` as they stand in one of the quotes, or null. */
-function within(quotes: readonly Evidence[], part: string | null): { quote: Evidence; words: string; start: number } | null {
-  if (!part?.trim()) return null;
-  for (const quote of quotes) {
-    const at = findFolded(quote.quote, part);
-    if (at) return { quote, words: quote.quote.slice(at.start, at.end), start: at.start };
-  }
-  return null;
-}
-
-function figureOf(item: Answer["figures"][number], grounded: Grounded): { figure: Figure; doubt: Flag | null } | null {
-  const found = within(grounded.evidence, item.original);
-  if (!found) return null;
-  // The reading of the whole quote that holds the amount, so that a scale said before it counts.
-  const reading = readFigures(found.quote.quote).find(
-    (r) => r.start < found.start + found.words.length && found.start < r.end,
-  );
-  const value = reading?.value ?? null;
-  const figure: Figure = {
-    label: clip(item.label.trim() || "Amount"),
-    original: found.words,
-    value,
-    currency: reading?.currency ?? null,
-    approximate: reading?.approximate ?? false,
-    status: item.status,
-    evidence: grounded.evidence,
-  };
-  const agrees = item.value !== null && value !== null && Math.abs(item.value - value) < 0.005;
-  const doubt: Flag | null = agrees
-    ? null
-    : {
-        kind: "uncertain_figure",
-        message: `Check the amount “${found.words}” against the source.`,
-        evidence: [found.quote],
-      };
-  return { figure, doubt };
-}
-
-function actionOf(item: Answer["actions"][number], grounded: Grounded, truth: Truth): NoteAction {
-  const due = within(grounded.evidence, item.due);
-  let dueDate: string | null = null;
-  if (due) {
-    // The due reader reads the words alone, or finds them in their quote ("by" before "Friday").
-    const alone = findDue(due.words, truth.day);
-    const inQuote = findDue(due.quote.quote, truth.day);
-    dueDate =
-      alone?.date ??
-      (inQuote && (findFolded(inQuote.words, due.words) || findFolded(due.words, inQuote.words))
-        ? inQuote.date
-        : null);
-  }
-  return {
-    id: randomUUID(),
-    text: clip(item.text.trim()),
-    owner: ownerOf(item.owner, grounded, truth),
-    due: due ? clip(due.words, LONGEST_NAME) : null,
-    dueDate,
-    evidence: grounded.evidence,
-  };
-}
-
-function ownerOf(word: string | null, grounded: Grounded, truth: Truth): string | null {
-  if (!word?.trim()) return null;
-  const owner = resolveOwner(word, truth.people, { speaker: grounded.lines[0]?.speaker ?? null });
-  return owner ? clip(owner, LONGEST_NAME) : null;
-}
-
-/** Checks one answer against the source. */
-export function checkAnswer(answer: Answer, truth: Truth): Checked {
-  const out: Checked = {
-    purpose: null,
-    summary: null,
-    facts: [],
-    decisions: [],
-    openQuestions: [],
-    advice: [],
-    actions: [],
-    figures: [],
-    flags: [],
-    notFound: 0,
-  };
-  /** Each item's evidence checked: the kept items go to `keep`; the rest are counted. */
-  const each = <T extends { evidence: readonly AnswerEvidence[] }>(list: readonly T[], keep: (item: T, grounded: Grounded) => boolean | undefined) => {
-    for (const item of list) {
-      const grounded = ground(truth, item.evidence);
-      if (grounded === "off") continue;
-      if (grounded === "none" || keep(item, grounded) === false) out.notFound += 1;
-    }
-  };
-  const prose = (part: { text: string; evidence: readonly AnswerEvidence[] } | null) => {
-    if (!part?.text.trim()) return null;
-    const grounded = ground(truth, part.evidence);
-    return typeof grounded === "string" ? null : { text: clip(part.text.trim()), evidence: grounded.evidence };
-  };
-  out.purpose = prose(answer.purpose);
-  out.summary = prose(answer.summary);
-  each(answer.facts, (item, g) => {
-    out.facts.push({ text: clip(item.text.trim()), evidence: g.evidence });
-  });
-  each(answer.decisions, (item, g) => {
-    out.decisions.push({ text: clip(item.text.trim()), status: item.status, evidence: g.evidence });
-  });
-  each(answer.openQuestions, (item, g) => {
-    out.openQuestions.push({ text: clip(item.text.trim()), evidence: g.evidence });
-  });
-  each(answer.advice, (item, g) => {
-    out.advice.push({
-      text: clip(item.text.trim()),
-      givenBy: ownerOf(item.givenBy, g, truth),
-      basis: clipOrNull(item.basis),
-      evidence: g.evidence,
-    });
-  });
-  each(answer.actions, (item, g) => {
-    out.actions.push(actionOf(item, g, truth));
-  });
-  each(answer.figures, (item, g) => {
-    const made = figureOf(item, g);
-    if (!made) return false;
-    out.figures.push(made.figure);
-    if (made.doubt) out.flags.push(made.doubt);
-    return true;
-  });
-  each(answer.flags, (item, g) => {
-    out.flags.push({ kind: item.kind, message: clip(item.message.trim()), evidence: g.evidence });
-  });
   return out;
+}
+
+/** One part's answer as content; every item keeps its place, with the evidence that stood. */
+export function contentOfAnswer(answer: Answer, facts: SourceFacts): FileNoteContent {
+  const ev = (item: { evidence: readonly AnswerEvidence[] }) => evidenceOf(facts, item.evidence);
+  return {
+    purpose: clip(answer.purpose),
+    summary: clipText(answer.summary),
+    facts: answer.facts.map((f) => ({ text: clipText(f.text), evidence: ev(f) })),
+    decisions: answer.decisions.map((d) => ({ text: clipText(d.text), status: d.status, evidence: ev(d) })),
+    openQuestions: answer.openQuestions.map((q) => ({ text: clipText(q.text), evidence: ev(q) })),
+    advice: answer.advice.map((a) => ({
+      text: clipText(a.text),
+      givenBy: clip(a.givenBy, LONGEST_NAME),
+      basis: clip(a.basis),
+      evidence: ev(a),
+    })),
+    actions: answer.actions.map((a) => ({
+      id: randomUUID(),
+      text: clipText(a.text),
+      owner: clip(a.owner, LONGEST_NAME),
+      due: clip(a.due, LONGEST_NAME),
+      dueDate: null,
+      evidence: ev(a),
+    })),
+    figures: answer.figures.map((f) => ({
+      label: clipText(f.label) || "Amount",
+      original: clipText(f.original),
+      value: f.value,
+      currency: null,
+      approximate: f.approximate,
+      status: f.status,
+      evidence: ev(f),
+    })),
+    flags: answer.flags.map((f) => ({ kind: f.kind, message: clipText(f.message), evidence: ev(f) })),
+  };
+}
+
+/**
+ * An `uncertain_figure` flag for each checked figure whose value the model read otherwise
+ * than the figure reader did: the reader's value stands, and the reviewer looks again.
+ */
+export function figureDoubts(proposed: readonly Figure[], checked: readonly Figure[]): Flag[] {
+  const flags: Flag[] = [];
+  for (const f of checked) {
+    const quote = f.evidence[0]?.quote;
+    const words = folded(f.original);
+    const model = proposed.find((p) => {
+      if (p.evidence[0]?.quote !== quote) return false;
+      const said = folded(p.original);
+      return said.includes(words) || words.includes(said);
+    });
+    if (!model || f.value === null) continue;
+    if (model.value !== null && Math.abs(model.value - f.value) < 0.005) continue;
+    const read = model.value === null ? "no number" : model.value.toLocaleString("en-NZ");
+    flags.push({
+      kind: "uncertain_figure",
+      message: `Check the amount “${f.original}”: the model read it as ${read}.`,
+      evidence: f.evidence.slice(0, 1),
+    });
+  }
+  return flags;
 }

@@ -1,0 +1,224 @@
+/**
+ * The model maker through the store's HTTP API, against the stand-in model: what the model
+ * makes up never reaches a file note, and every failure of the model ends its job failed
+ * with the right code and no file note.
+ */
+import { randomUUID } from "node:crypto";
+import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INVENTED_QUOTE, type ModelServerHandle, type ScriptStep, startModelServer } from "../../../model/server";
+import { meetingInput, startTestServices, storeClient, type TestServices, until } from "../../../testing";
+import { createModelMaker } from "./maker";
+import { tokensOf } from "./parts";
+
+const TRANSCRIPT = [
+  "[00:03] You: Thanks for coming in, Aroha. Today is about the rental property and the GST return.",
+  "[00:15] Others: Sure. The rent is now two thousand one hundred a month, up from $1,950.",
+  "[00:31] You: I’ll send you the depreciation schedule by Friday.",
+  "[00:44] Others: Can you not put this next bit in the notes? My brother and I are not speaking over the holiday house.",
+  "[00:58] Others: He wants to sell it for about four hundred thousand.",
+  "[01:10] You: So back to the return. The GST to pay is $3,480.",
+  "[01:22] Others: Mere will email the invoices tomorrow.",
+  "[01:35] You: My advice is to keep the rental in the trust, because the loss can be carried forward.",
+  "[01:50] Others: Still not sure whether the company should register for GST.",
+].join("\n");
+/** Words of the passage said off the record. */
+const OFF_RECORD = ["brother", "not speaking", "holiday house", "four hundred thousand"];
+
+let model: ModelServerHandle;
+let services: TestServices;
+let api: ReturnType<typeof storeClient>;
+
+beforeAll(async () => {
+  model = await startModelServer({ key: "firm-key" });
+  services = await startTestServices({
+    maker: createModelMaker(
+      { url: model.url, model: "stand-in", key: "firm-key", context: 8192, timeoutMs: 400, jobMs: 5_000 },
+      { timeZone: "Pacific/Auckland" },
+    ),
+  });
+  api = storeClient(services.store.url, await services.storeToken());
+});
+afterAll(async () => {
+  await services?.dispose();
+  await model?.close();
+});
+
+interface Job {
+  status: string;
+  errorCode: string | null;
+  resetsAt: string | null;
+}
+
+/** A meeting with the transcript, its file-note job run to the end with the model answering `steps`. */
+async function makeNote(steps: ScriptStep[], then: ScriptStep = { kind: "right" }, text = TRANSCRIPT) {
+  model.setScript({ steps, then });
+  const meeting = (
+    await api("POST", "/meetings", meetingInput({ title: "Rental and GST", clientName: "Aroha Ngata", attendees: ["Aroha Ngata", "Ben Liu"] }))
+  ).body;
+  const source = await api("POST", `/meetings/${meeting.id}/source`, { id: randomUUID(), kind: "imported_transcript", text });
+  expect(source.status).toBe(201);
+  const asked = model.received().length;
+  const started = await api("POST", `/meetings/${meeting.id}/file-note/job`, {
+    id: randomUUID(),
+    version: null,
+    sourceVersion: source.body.version,
+  });
+  expect(started.status).toBe(202);
+  let job: Job = started.body;
+  await until(async () => {
+    job = (await api("GET", `/meetings/${meeting.id}/file-note/job`)).body;
+    return job.status !== "queued" && job.status !== "running";
+  });
+  const note = await api("GET", `/meetings/${meeting.id}/file-note`);
+  return {
+    job,
+    content: note.status === 200 ? (note.body.content as FileNoteContent) : null,
+    requests: model.received().slice(asked - model.received().length),
+  };
+}
+
+const lines = TRANSCRIPT.split("\n");
+const allEvidence = (c: FileNoteContent): Evidence[] =>
+  [c.facts, c.decisions, c.openQuestions, c.advice, c.actions, c.figures, c.flags].flatMap((list) =>
+    list.flatMap((item: { evidence: Evidence[] }) => item.evidence),
+  );
+
+/** Every quote stands word for word in the transcript line with its time label. */
+function expectGrounded(content: FileNoteContent) {
+  for (const { quote, timestamp } of allEvidence(content)) {
+    const line = lines.find((l) => l.startsWith(`[${timestamp}]`));
+    expect(line, quote).toBeDefined();
+    expect(line?.includes(quote), quote).toBe(true);
+  }
+}
+
+describe("file notes from the firm's model", () => {
+  it("sends the meeting and its numbered lines, never the passage said off the record, and keeps what stands", async () => {
+    const { job, content, requests } = await makeNote([]);
+    expect(job).toMatchObject({ status: "succeeded", errorCode: null });
+    expect(requests).toHaveLength(1);
+    const user = requests[0]?.user ?? "";
+    expect(user).toContain("Meeting: Rental and GST");
+    expect(user).toContain("Client: Aroha Ngata");
+    expect(user).toContain("Attendees: Aroha Ngata, Ben Liu");
+    expect(user).toContain("Date: Wednesday, 11 March 2026 (2026-03-11)");
+    expect(user).toContain("3| [00:31] You: I’ll send you the depreciation schedule by Friday.");
+    expect(user).toContain("5| [00:58] Others: (left out)");
+    for (const words of OFF_RECORD) expect(user).not.toContain(words);
+    expect(requests[0]?.body.response_format).toMatchObject({ json_schema: { strict: true } });
+
+    if (!content) throw new Error("No file note.");
+    expectGrounded(content);
+    const text = JSON.stringify(content);
+    for (const words of OFF_RECORD) expect(text).not.toContain(words);
+    expect(content.flags.map((f) => f.kind)).toContain("consent");
+    const gst = content.figures.find((f) => f.original.includes("3,480"));
+    expect(gst).toMatchObject({ value: 3480, currency: "NZD", approximate: false });
+    const schedule = content.actions.find((a) => a.text.includes("depreciation"));
+    expect(schedule).toMatchObject({ due: "by Friday", dueDate: "2026-03-13" });
+  });
+
+  it("leaves out every quote the model made up, and says how many points were not found", async () => {
+    const right = (await makeNote([])).content as FileNoteContent;
+    const { job, content } = await makeNote([{ kind: "invented_quotes" }]);
+    expect(job.status).toBe("succeeded");
+    if (!content) throw new Error("No file note.");
+    expect(JSON.stringify(content)).not.toContain(INVENTED_QUOTE);
+    expect(content.facts.some((f) => f.text === "The fee will be waived.")).toBe(false);
+    expectGrounded(content);
+    const other = content.flags.find((f) => f.kind === "other");
+    expect(other?.message).toMatch(/^\d+ points could not be found in the source/);
+    const count = (c: FileNoteContent) =>
+      c.facts.length + c.decisions.length + c.openQuestions.length + c.advice.length + c.actions.length + c.figures.length;
+    expect(count(content)).toBeLessThan(count(right));
+  });
+
+  it("reads amounts with the store's figure reader, and flags those the model read otherwise", async () => {
+    const right = (await makeNote([])).content as FileNoteContent;
+    const { content } = await makeNote([{ kind: "wrong_amounts" }]);
+    if (!content) throw new Error("No file note.");
+    expect(content.figures.map((f) => [f.original, f.value])).toEqual(right.figures.map((f) => [f.original, f.value]));
+    const doubts = content.flags.filter((f) => f.kind === "uncertain_figure" && f.message.includes("the model read it as"));
+    expect(doubts.length).toBe(content.figures.filter((f) => f.value !== null).length);
+    expect(doubts.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, ScriptStep[], ScriptStep, string]>([
+    ["a 429 with a short retry-after, then an answer", [{ kind: "status", status: 429, retryAfter: "0.1" }], { kind: "right" }, "succeeded"],
+    ["an answer that breaks the schema, then a right one", [{ kind: "broken" }], { kind: "right" }, "succeeded"],
+    ["a 5xx, then an answer", [{ kind: "status", status: 502, retryAfter: "0" }], { kind: "right" }, "succeeded"],
+  ])("gets past %s", async (_, steps, then, status) => {
+    const { job, content } = await makeNote(steps, then);
+    expect(job.status).toBe(status);
+    expect(content?.actions.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, ScriptStep, string]>([
+    ["answers that keep breaking the schema", { kind: "broken" }, "internal_error"],
+    ["answers that are not JSON", { kind: "broken", content: "Sorry, I cannot help with that." }, "internal_error"],
+    ["answers cut off at their length", { kind: "cut" }, "internal_error"],
+    ["slow answers", { kind: "right", delayMs: 3_000 }, "internal_error"],
+    ["5xx every time", { kind: "status", status: 503, retryAfter: "0" }, "internal_error"],
+    ["a wrong key or model", { kind: "status", status: 404, code: "model_not_found" }, "internal_error"],
+    ["a prompt too long for the model", { kind: "status", status: 400, code: "context_length_exceeded" }, "source_too_long"],
+    ["a 429 until later", { kind: "status", status: 429, retryAfter: "3600" }, "daily_limit_reached"],
+  ])("fails the job on %s, with no file note", async (_, then, code) => {
+    const before = Date.now();
+    const { job, content } = await makeNote([], then);
+    expect(job).toMatchObject({ status: "failed", errorCode: code });
+    expect(content).toBeNull();
+    if (code === "daily_limit_reached") {
+      const resets = Date.parse(job.resetsAt ?? "");
+      expect(resets).toBeGreaterThanOrEqual(before + 3_600_000);
+      expect(resets).toBeLessThan(Date.now() + 3_600_000 + 1_000);
+    } else {
+      expect(job.resetsAt).toBeNull();
+    }
+  });
+});
+
+describe("a long source", () => {
+  it("goes in parts within the token budget, and the parts' items are merged without duplicates", async () => {
+    const long = Array.from({ length: 240 }, (_, i) => {
+      const m = Math.floor(i / 4);
+      const stamp = `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+      return i % 20 === 0
+        ? `[${stamp}] You: I’ll send you the engagement letter for the ${i} review by Friday.`
+        : i % 3 === 0
+          ? `[${stamp}] Others: The bakery’s costs for item ${i} came to $${1000 + i}.`
+          : `[${stamp}] Others: We talked that through again, point ${i}, and it was fine.`;
+    }).join("\n");
+    const small = await startTestServices({
+      maker: createModelMaker({ url: model.url, model: "stand-in", key: "firm-key", context: 2_048, timeoutMs: 2_000, jobMs: 20_000 }),
+    });
+    try {
+      const client = storeClient(small.store.url, await small.storeToken());
+      model.setScript({});
+      const meeting = (await client("POST", "/meetings", meetingInput())).body;
+      const source = await client("POST", `/meetings/${meeting.id}/source`, { id: randomUUID(), kind: "imported_transcript", text: long });
+      const asked = model.received().length;
+      await client("POST", `/meetings/${meeting.id}/file-note/job`, { id: randomUUID(), version: null, sourceVersion: source.body.version });
+      let job: Job = { status: "queued", errorCode: null, resetsAt: null };
+      await until(async () => {
+        job = (await client("GET", `/meetings/${meeting.id}/file-note/job`)).body;
+        return job.status !== "queued" && job.status !== "running";
+      }, 30_000);
+      expect(job.status).toBe("succeeded");
+      const requests = model.received().slice(asked - model.received().length);
+      expect(requests.length).toBeGreaterThan(3);
+      for (const r of requests) {
+        expect(tokensOf(r.system) + tokensOf(r.user) + Number(r.body.max_completion_tokens)).toBeLessThanOrEqual(2_048);
+      }
+      const content = (await client("GET", `/meetings/${meeting.id}/file-note`)).body.content as FileNoteContent;
+      const key = (e: Evidence[]) => e.map((x) => `${x.timestamp} ${x.quote}`).join("|");
+      const count = (words: string) => long.split("\n").filter((line) => line.includes(words)).length;
+      expect(content.actions.length).toBe(count("I’ll send"));
+      expect(new Set(content.actions.map((a) => key(a.evidence))).size).toBe(content.actions.length);
+      expect(content.figures.length).toBe(count("$"));
+      expect(new Set(content.figures.map((f) => key(f.evidence))).size).toBe(content.figures.length);
+    } finally {
+      await small.dispose();
+    }
+  });
+});
