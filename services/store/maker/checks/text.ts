@@ -26,6 +26,23 @@ export function fold(original: string): Folded {
   const at: number[] = [];
   let space = false;
   for (let i = 0; i < original.length; i++) {
+    // Plain ASCII, most of any source, folds without the tables: a space, a capital, a backtick.
+    const code = original.charCodeAt(i);
+    if (code < 0x80) {
+      if (code === 32 || (code >= 9 && code <= 13)) {
+        space = text.length > 0;
+        continue;
+      }
+      if (space) {
+        text += " ";
+        at.push(i);
+        space = false;
+      }
+      text +=
+        code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : code === 96 ? "'" : original.charAt(i);
+      at.push(i);
+      continue;
+    }
     const c = original.charAt(i);
     if (/\s/.test(c)) {
       space = text.length > 0;
