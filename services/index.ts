@@ -311,7 +311,10 @@ export function modelStandInPort(env: Readonly<Record<string, string | undefined
   }
   const port = Number(env.QUORVEL_MODEL_PORT?.trim() || 4313);
   const here = url.hostname === "127.0.0.1" || url.hostname === "localhost";
-  return url.protocol === "http:" && here && Number(url.port) === port && url.pathname.replace(/\/+$/, "") === "/v1"
+  return url.protocol === "http:" &&
+    here &&
+    Number(url.port) === port &&
+    url.pathname.replace(/\/+$/, "") === "/v1"
     ? port
     : null;
 }

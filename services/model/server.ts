@@ -32,7 +32,7 @@ export interface ModelScript {
   /** Taken one a request, in order. */
   readonly steps?: readonly ScriptStep[];
   /** What every request gets once the steps are used up. */
-  readonly then?: ScriptStep;
+  readonly afterwards?: ScriptStep;
 }
 
 export interface ModelServerOptions {
@@ -53,8 +53,9 @@ export interface ReceivedRequest {
 export interface ModelServerHandle {
   /** The base address, such as http://127.0.0.1:4313/v1. */
   readonly url: string;
+  /** Starts a new script, and forgets the requests received. */
   setScript(script: ModelScript): void;
-  /** The requests received so far (the last 50), oldest first. */
+  /** The requests received since the script was set (the last 50), oldest first. */
   received(): readonly ReceivedRequest[];
   close(): Promise<void>;
 }
@@ -119,12 +120,22 @@ export function rightAnswer(user: string): Answer {
       );
       return line ? [{ line: line.number, quote }] : [];
     });
-  const kinds = new Set(["uncertain_name", "uncertain_figure", "unclear_decision", "other_client", "sensitive"]);
+  const kinds = new Set([
+    "uncertain_name",
+    "uncertain_figure",
+    "unclear_decision",
+    "other_client",
+    "sensitive",
+  ]);
   return {
     purpose: content.purpose,
     summary: content.summary,
     facts: content.facts.map((f) => ({ text: f.text, evidence: evidence(f.evidence) })),
-    decisions: content.decisions.map((d) => ({ text: d.text, status: d.status, evidence: evidence(d.evidence) })),
+    decisions: content.decisions.map((d) => ({
+      text: d.text,
+      status: d.status,
+      evidence: evidence(d.evidence),
+    })),
     openQuestions: content.openQuestions.map((q) => ({ text: q.text, evidence: evidence(q.evidence) })),
     advice: content.advice.map((a) => ({
       text: a.text,
@@ -181,7 +192,10 @@ function answerOf(step: ScriptStep, user: string): { content: string; finish: "s
     case "fixed":
       return { content: JSON.stringify(step.content), finish: "stop" };
     case "broken":
-      return { content: typeof step.content === "string" ? step.content : '{"facts":"none"}', finish: "stop" };
+      return {
+        content: typeof step.content === "string" ? step.content : '{"facts":"none"}',
+        finish: "stop",
+      };
     case "cut":
       return { content: JSON.stringify(rightAnswer(user)).slice(0, 40), finish: "length" };
     case "invented_quotes":
@@ -213,7 +227,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     const steps = script.steps ?? [];
     const taken = next < steps.length ? steps[next] : undefined;
     next += 1;
-    return taken ?? script.then ?? { kind: "right" };
+    return taken ?? script.afterwards ?? { kind: "right" };
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -225,7 +239,9 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     }
     if (options.key !== undefined && req.headers.authorization !== `Bearer ${options.key}`) {
       req.resume();
-      sendJson(res, 401, { error: { message: "Wrong key", type: "invalid_request_error", code: "invalid_api_key" } });
+      sendJson(res, 401, {
+        error: { message: "Wrong key", type: "invalid_request_error", code: "invalid_api_key" },
+      });
       return;
     }
     const body = await readBody(req, 16 * 1024 * 1024);
@@ -235,7 +251,9 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     } catch {
       request = {};
     }
-    const messages = Array.isArray(request.messages) ? (request.messages as { role: string; content: unknown }[]) : [];
+    const messages = Array.isArray(request.messages)
+      ? (request.messages as { role: string; content: unknown }[])
+      : [];
     const system = messageText(messages.find((m) => m.role === "system")?.content);
     const user = messageText(messages.find((m) => m.role === "user")?.content);
     received.push({ model: request.model, system, user, body: request });
@@ -262,7 +280,13 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       sendJson(
         res,
         status,
-        { error: { message: "Stand-in failure", type: status === 429 ? "rate_limit_error" : "server_error", code: taken.code ?? null } },
+        {
+          error: {
+            message: "Stand-in failure",
+            type: status === 429 ? "rate_limit_error" : "server_error",
+            code: taken.code ?? null,
+          },
+        },
         taken.retryAfter !== undefined ? { "retry-after": taken.retryAfter } : undefined,
       );
       return;
@@ -275,14 +299,22 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       object: "chat.completion",
       created: Math.floor(Date.now() / 1000),
       model: typeof request.model === "string" ? request.model : "stand-in",
-      choices: [{ index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: finish, logprobs: null }],
+      choices: [
+        {
+          index: 0,
+          message: { role: "assistant", content, refusal: null },
+          finish_reason: finish,
+          logprobs: null,
+        },
+      ],
       usage: { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion },
     });
   }
 
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { error: { message: "Stand-in failure", type: "server_error", code: null } });
+      if (!res.headersSent)
+        sendJson(res, 500, { error: { message: "Stand-in failure", type: "server_error", code: null } });
     });
   });
   const address = await listen(server, options.port ?? 0, options.host ?? "127.0.0.1");
@@ -291,6 +323,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     setScript: (value) => {
       script = value;
       next = 0;
+      received.length = 0;
     },
     received: () => [...received],
     close: async () => {

@@ -302,7 +302,8 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
         if (!isWorkingStatus(stored.job.status)) return ok(stored.job);
         return ok((await setJob(ctx, tx, account, stored, { status: "cancelled" })).job);
       });
-      if (jobId && (reply.body as FileNoteJob | undefined)?.status === "cancelled") making.get(jobId)?.abort();
+      if (jobId && (reply.body as FileNoteJob | undefined)?.status === "cancelled")
+        making.get(jobId)?.abort();
       return reply;
     },
 

@@ -55,7 +55,10 @@ export const Answer = z.object({
     z.object({
       label: z.string().describe("What the amount is, in a few words."),
       original: z.string().describe("The amount exactly as the quote words it."),
-      value: z.number().nullable().describe("The amount as a plain number, or null when the words give none."),
+      value: z
+        .number()
+        .nullable()
+        .describe("The amount as a plain number, or null when the words give none."),
       currency: z.string().nullable().describe("A three-letter code such as NZD, or null for a percentage."),
       approximate: z.boolean(),
       status,

@@ -10,33 +10,46 @@ afterAll(async () => {
   await server.close();
 });
 
-const USER = "Meeting: Year end\nClient: Harbour Bakery Ltd\nAttendees: Sam Walker\nDate: Tuesday, 10 March 2026 (2026-03-10)\nSource: typed notes\n\nLines:\n1| Sam will send the bank statements by Friday.";
+const USER =
+  "Meeting: Year end\nClient: Harbour Bakery Ltd\nAttendees: Sam Walker\nDate: Tuesday, 10 March 2026 (2026-03-10)\nSource: typed notes\n\nLines:\n1| Sam will send the bank statements by Friday.";
 
 function ask(
   steps: ScriptStep[],
-  { key = "right-key", timeoutMs = 5_000, jobMs = 10_000, signal }: { key?: string; timeoutMs?: number; jobMs?: number; signal?: AbortSignal } = {},
+  {
+    key = "right-key",
+    timeoutMs = 5_000,
+    jobMs = 10_000,
+    signal,
+  }: { key?: string; timeoutMs?: number; jobMs?: number; signal?: AbortSignal } = {},
   url = server.url,
 ): Promise<AskResult> {
-  server.setScript({ steps, then: steps[steps.length - 1] as ScriptStep });
+  server.setScript({ steps, afterwards: steps[steps.length - 1] as ScriptStep });
   const client = createModelClient({ url, model: "stand-in", key, timeoutMs, retries: 2 });
-  return client({ system: "Instructions.", user: USER, maxTokens: 1_000, deadline: Date.now() + jobMs, signal });
+  return client({
+    system: "Instructions.",
+    user: USER,
+    maxTokens: 1_000,
+    deadline: Date.now() + jobMs,
+    signal,
+  });
 }
 
 const failure = (result: AskResult) => (result.ok ? "ok" : result.failure);
-const seen = () => server.received().length;
 
 describe("asking the model", () => {
   it("sends the model, the strict schema and the messages, and reads a right answer", async () => {
-    const before = seen();
     const result = await ask([{ kind: "right" }]);
     expect(result.ok && result.answer.actions[0]?.evidence).toEqual([
       { line: 1, quote: "Sam will send the bank statements by Friday." },
     ]);
     const request = server.received().at(-1);
-    expect(seen() - before).toBe(1);
+    expect(server.received()).toHaveLength(1);
     expect(request?.model).toBe("stand-in");
     expect(request?.user).toBe(USER);
-    expect(request?.body.response_format).toMatchObject({ type: "json_schema", json_schema: { strict: true } });
+    expect(request?.body.response_format).toMatchObject({
+      type: "json_schema",
+      json_schema: { strict: true },
+    });
     expect(request?.body.temperature).toBe(0);
   });
 
@@ -46,19 +59,39 @@ describe("asking the model", () => {
     ["an answer cut off at its length", [{ kind: "cut" }], "length", 1],
     ["a 5xx, tried again", [{ kind: "status", status: 503, retryAfter: "0" }, { kind: "right" }], "ok", 2],
     ["a 5xx every time", [{ kind: "status", status: 500, retryAfter: "0" }], "server", 3],
-    ["a 429 with a short retry-after, waited for", [{ kind: "status", status: 429, retryAfter: "0.2" }, { kind: "right" }], "ok", 2],
-    ["a 429 whose retry-after outlasts the job", [{ kind: "status", status: 429, retryAfter: "3600" }], "rate_limited", 1],
-    ["a slow answer, past each attempt's time-out", [{ kind: "right", delayMs: 2_000 }], "timeout", 3, { timeoutMs: 150 }],
+    [
+      "a 429 with a short retry-after, waited for",
+      [{ kind: "status", status: 429, retryAfter: "0.2" }, { kind: "right" }],
+      "ok",
+      2,
+    ],
+    [
+      "a 429 whose retry-after outlasts the job",
+      [{ kind: "status", status: 429, retryAfter: "3600" }],
+      "rate_limited",
+      1,
+    ],
+    [
+      "a slow answer, past each attempt's time-out",
+      [{ kind: "right", delayMs: 2_000 }],
+      "timeout",
+      3,
+      { timeoutMs: 150 },
+    ],
     ["a slow answer, past the job's time", [{ kind: "right", delayMs: 2_000 }], "timeout", 1, { jobMs: 200 }],
     // Refused before the stand-in reads it.
     ["a wrong key", [{ kind: "right" }], "refused", 0, { key: "wrong" }],
-    ["a prompt too long for the model", [{ kind: "status", status: 400, code: "context_length_exceeded" }], "too_long", 1],
+    [
+      "a prompt too long for the model",
+      [{ kind: "status", status: 400, code: "context_length_exceeded" }],
+      "too_long",
+      1,
+    ],
   ])("%s", async (_, steps, expected, requests, options) => {
-    const before = seen();
     const started = Date.now();
     const result = await ask(steps, options);
     expect(failure(result)).toBe(expected);
-    expect(seen() - before).toBe(requests);
+    expect(server.received()).toHaveLength(requests);
     if (steps[0]?.retryAfter === "0.2") expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     if (expected === "rate_limited" && !result.ok) expect(result.retryAfterMs).toBe(3_600_000);
   });

@@ -5,7 +5,7 @@
  * retry-after that would outlast it ends the request at once. The client logs nothing.
  */
 import OpenAI from "openai";
-import { Answer, ANSWER_FORMAT } from "./answer";
+import { ANSWER_FORMAT, Answer } from "./answer";
 
 export interface ModelClientSettings {
   /** The OpenAI-compatible base address, such as http://127.0.0.1:8080/v1. */
@@ -94,10 +94,7 @@ export function createModelClient(settings: ModelClientSettings) {
   return async function ask(options: AskOptions): Promise<AskResult> {
     const left = options.deadline - Date.now();
     if (left <= 0) return { ok: false, failure: "timeout", retryAfterMs: null };
-    const signal = AbortSignal.any([
-      AbortSignal.timeout(left),
-      ...(options.signal ? [options.signal] : []),
-    ]);
+    const signal = AbortSignal.any([AbortSignal.timeout(left), ...(options.signal ? [options.signal] : [])]);
     try {
       const completion = await clientFor(settings, options.deadline).chat.completions.create(
         {

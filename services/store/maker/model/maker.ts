@@ -5,7 +5,7 @@
  * never a half-made file note, nor a quiet change to the built-in maker.
  */
 import type { FileNoteContent } from "@quorvel/ui/store/types/records";
-import { checkContent, isLeftOut, sourceFacts } from "../checks";
+import { checkContent, isLeftOut, type SourceFacts, sourceFacts } from "../checks";
 import type { FileNoteMaker, MakeOptions, MakerFailure, MakerInput } from "../types";
 import type { Answer } from "./answer";
 import { type AskFailure, type AskResult, createModelClient } from "./client";
@@ -73,9 +73,30 @@ function fallbackSummary(input: MakerInput): string {
   return `${who}: “${meeting.title || "Untitled meeting"}”.`;
 }
 
-function sourceKinds(input: MakerInput): string {
+export function sourceKinds(input: MakerInput): string {
   if (input.transcript && input.notes) return "a transcript, then the typed notes";
   return input.transcript ? "a transcript" : "typed notes";
+}
+
+/** What the model is sent: the meeting's details, and its lines in parts within the budget. */
+export function planParts(input: MakerInput, context: number, timeZone?: string) {
+  const facts = sourceFacts(input, timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const header = meetingHeader(input.meeting, facts.day, facts.people.accountant);
+  // What was said off the record never goes to the model: only a mark that something was left out.
+  const sent = facts.lines.map((line, i) => lineText(i + 1, line, isLeftOut(facts.offRecord, line)));
+  return { facts, header, parts: splitParts(sent, linesBudget(context, header)) };
+}
+
+/** The file note from the parts' answers: merged, then held against the source by the checks. */
+export function contentOfAnswers(
+  input: MakerInput,
+  facts: SourceFacts,
+  answers: readonly Answer[],
+): FileNoteContent {
+  const proposed = mergeParts(answers.map((answer) => contentOfAnswer(answer, facts)));
+  const { content } = checkContent(proposed, facts);
+  const flags = [...content.flags, ...figureDoubts(proposed.figures, content.figures)].slice(0, MAX_ITEMS);
+  return { ...content, summary: content.summary || fallbackSummary(input), flags };
 }
 
 export function createModelMaker(settings: ModelSettings, options: ModelMakerOptions = {}): FileNoteMaker {
@@ -89,14 +110,13 @@ export function createModelMaker(settings: ModelSettings, options: ModelMakerOpt
   const now = options.now ?? Date.now;
   const maxTokens = answerTokens(settings.context);
 
-  async function make(input: MakerInput, makeOptions: MakeOptions = {}): Promise<FileNoteContent | MakerFailure> {
+  async function make(
+    input: MakerInput,
+    makeOptions: MakeOptions = {},
+  ): Promise<FileNoteContent | MakerFailure> {
     const started = now();
     const deadline = started + settings.jobMs;
-    const facts = sourceFacts(input, options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
-    const header = meetingHeader(input.meeting, facts.day, facts.people.accountant);
-    // What was said off the record never goes to the model: only a mark that something was left out.
-    const sent = facts.lines.map((line, i) => lineText(i + 1, line, isLeftOut(facts.offRecord, line)));
-    const parts = splitParts(sent, linesBudget(settings.context, header));
+    const { facts, header, parts } = planParts(input, settings.context, options.timeZone);
     if (parts.length > MAX_PARTS) return { failure: "source_too_long", resetsAt: null };
 
     // One part that fails ends the others' requests: the job fails as a whole.
@@ -149,10 +169,7 @@ export function createModelMaker(settings: ModelSettings, options: ModelMakerOpt
       return { failure: FAILURE_CODES[error.failure], resetsAt };
     }
 
-    const proposed = mergeParts(answers.flat().map((answer) => contentOfAnswer(answer, facts)));
-    const { content } = checkContent(proposed, facts);
-    const flags = [...content.flags, ...figureDoubts(proposed.figures, content.figures)].slice(0, MAX_ITEMS);
-    return { ...content, summary: content.summary || fallbackSummary(input), flags };
+    return contentOfAnswers(input, facts, answers.flat());
   }
 
   return { make };

@@ -4,13 +4,15 @@
  * one before it when their texts are alike or they quote the same words of the same line.
  */
 import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
-import { folded } from "../checks";
 
 /** Items per list, as for the built-in maker: a file note that a person can still read and edit. */
 export const MAX_ITEMS = 200;
 const MOST_EVIDENCE = 100;
 
-const evidenceKey = (e: Evidence) => `${e.timestamp ?? ""}\u0000${folded(e.quote)}`;
+// Quotes that stood are in the source's own characters, so the same words are the same text.
+const evidenceKey = (e: Evidence) => `${e.timestamp ?? ""}\u0000${e.quote}`;
+/** Texts alike but for case and spacing. */
+const alike = (text: string) => text.toLowerCase().replace(/\s+/g, " ").trim();
 
 /** Merges the lists in order; an item is the same as a kept one when any of their keys is. */
 function mergeList<T extends { evidence: Evidence[] }>(
@@ -43,7 +45,7 @@ function mergeList<T extends { evidence: Evidence[] }>(
 
 // A text item is the same point when its text is, or when it quotes the same words of the same line.
 const textKeys = (item: { text: string; evidence: Evidence[] }) => [
-  `text\u0000${folded(item.text)}`,
+  `text\u0000${alike(item.text)}`,
   ...item.evidence.map(evidenceKey),
 ];
 
@@ -52,7 +54,7 @@ export function mergeParts(parts: readonly FileNoteContent[]): FileNoteContent {
   const summaries: string[] = [];
   for (const part of parts) {
     const text = part.summary.trim();
-    if (text && !summaries.some((s) => folded(s) === folded(text))) summaries.push(text);
+    if (text && !summaries.some((s) => alike(s) === alike(text))) summaries.push(text);
   }
   const lists = <K extends keyof FileNoteContent>(key: K) => parts.map((p) => p[key]);
   return {
@@ -64,7 +66,9 @@ export function mergeParts(parts: readonly FileNoteContent[]): FileNoteContent {
     advice: mergeList(lists("advice"), textKeys),
     actions: mergeList(lists("actions"), textKeys),
     // The same amount in the same words of the same line is the same figure, whatever its label.
-    figures: mergeList(lists("figures"), (f) => f.evidence.map((e) => `${folded(f.original)}\u0000${evidenceKey(e)}`)),
+    figures: mergeList(lists("figures"), (f) =>
+      f.evidence.map((e) => `${alike(f.original)}\u0000${evidenceKey(e)}`),
+    ),
     // Flags of one kind about the same words are one flag.
     flags: mergeList(lists("flags"), (f) => f.evidence.map((e) => `${f.kind}\u0000${evidenceKey(e)}`)),
   };

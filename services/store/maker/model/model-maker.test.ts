@@ -6,7 +6,12 @@
 import { randomUUID } from "node:crypto";
 import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INVENTED_QUOTE, type ModelServerHandle, type ScriptStep, startModelServer } from "../../../model/server";
+import {
+  INVENTED_QUOTE,
+  type ModelServerHandle,
+  type ScriptStep,
+  startModelServer,
+} from "../../../model/server";
 import { meetingInput, startTestServices, storeClient, type TestServices, until } from "../../../testing";
 import { createModelMaker } from "./maker";
 import { tokensOf } from "./parts";
@@ -51,14 +56,25 @@ interface Job {
 }
 
 /** A meeting with the transcript, its file-note job run to the end with the model answering `steps`. */
-async function makeNote(steps: ScriptStep[], then: ScriptStep = { kind: "right" }, text = TRANSCRIPT) {
-  model.setScript({ steps, then });
+async function makeNote(steps: ScriptStep[], afterwards: ScriptStep = { kind: "right" }, text = TRANSCRIPT) {
+  model.setScript({ steps, afterwards });
   const meeting = (
-    await api("POST", "/meetings", meetingInput({ title: "Rental and GST", clientName: "Aroha Ngata", attendees: ["Aroha Ngata", "Ben Liu"] }))
+    await api(
+      "POST",
+      "/meetings",
+      meetingInput({
+        title: "Rental and GST",
+        clientName: "Aroha Ngata",
+        attendees: ["Aroha Ngata", "Ben Liu"],
+      }),
+    )
   ).body;
-  const source = await api("POST", `/meetings/${meeting.id}/source`, { id: randomUUID(), kind: "imported_transcript", text });
+  const source = await api("POST", `/meetings/${meeting.id}/source`, {
+    id: randomUUID(),
+    kind: "imported_transcript",
+    text,
+  });
   expect(source.status).toBe(201);
-  const asked = model.received().length;
   const started = await api("POST", `/meetings/${meeting.id}/file-note/job`, {
     id: randomUUID(),
     version: null,
@@ -74,7 +90,7 @@ async function makeNote(steps: ScriptStep[], then: ScriptStep = { kind: "right" 
   return {
     job,
     content: note.status === 200 ? (note.body.content as FileNoteContent) : null,
-    requests: model.received().slice(asked - model.received().length),
+    requests: model.received(),
   };
 }
 
@@ -130,7 +146,12 @@ describe("file notes from the firm's model", () => {
     const other = content.flags.find((f) => f.kind === "other");
     expect(other?.message).toMatch(/^\d+ points could not be found in the source/);
     const count = (c: FileNoteContent) =>
-      c.facts.length + c.decisions.length + c.openQuestions.length + c.advice.length + c.actions.length + c.figures.length;
+      c.facts.length +
+      c.decisions.length +
+      c.openQuestions.length +
+      c.advice.length +
+      c.actions.length +
+      c.figures.length;
     expect(count(content)).toBeLessThan(count(right));
   });
 
@@ -138,34 +159,61 @@ describe("file notes from the firm's model", () => {
     const right = (await makeNote([])).content as FileNoteContent;
     const { content } = await makeNote([{ kind: "wrong_amounts" }]);
     if (!content) throw new Error("No file note.");
-    expect(content.figures.map((f) => [f.original, f.value])).toEqual(right.figures.map((f) => [f.original, f.value]));
-    const doubts = content.flags.filter((f) => f.kind === "uncertain_figure" && f.message.includes("the model read it as"));
+    expect(content.figures.map((f) => [f.original, f.value])).toEqual(
+      right.figures.map((f) => [f.original, f.value]),
+    );
+    const doubts = content.flags.filter(
+      (f) => f.kind === "uncertain_figure" && f.message.includes("the model read it as"),
+    );
     expect(doubts.length).toBe(content.figures.filter((f) => f.value !== null).length);
     expect(doubts.length).toBeGreaterThan(0);
   });
 
   it.each<[string, ScriptStep[], ScriptStep, string]>([
-    ["a 429 with a short retry-after, then an answer", [{ kind: "status", status: 429, retryAfter: "0.1" }], { kind: "right" }, "succeeded"],
-    ["an answer that breaks the schema, then a right one", [{ kind: "broken" }], { kind: "right" }, "succeeded"],
-    ["a 5xx, then an answer", [{ kind: "status", status: 502, retryAfter: "0" }], { kind: "right" }, "succeeded"],
-  ])("gets past %s", async (_, steps, then, status) => {
-    const { job, content } = await makeNote(steps, then);
+    [
+      "a 429 with a short retry-after, then an answer",
+      [{ kind: "status", status: 429, retryAfter: "0.1" }],
+      { kind: "right" },
+      "succeeded",
+    ],
+    [
+      "an answer that breaks the schema, then a right one",
+      [{ kind: "broken" }],
+      { kind: "right" },
+      "succeeded",
+    ],
+    [
+      "a 5xx, then an answer",
+      [{ kind: "status", status: 502, retryAfter: "0" }],
+      { kind: "right" },
+      "succeeded",
+    ],
+  ])("gets past %s", async (_, steps, afterwards, status) => {
+    const { job, content } = await makeNote(steps, afterwards);
     expect(job.status).toBe(status);
     expect(content?.actions.length).toBeGreaterThan(0);
   });
 
   it.each<[string, ScriptStep, string]>([
     ["answers that keep breaking the schema", { kind: "broken" }, "internal_error"],
-    ["answers that are not JSON", { kind: "broken", content: "Sorry, I cannot help with that." }, "internal_error"],
+    [
+      "answers that are not JSON",
+      { kind: "broken", content: "Sorry, I cannot help with that." },
+      "internal_error",
+    ],
     ["answers cut off at their length", { kind: "cut" }, "internal_error"],
     ["slow answers", { kind: "right", delayMs: 3_000 }, "internal_error"],
     ["5xx every time", { kind: "status", status: 503, retryAfter: "0" }, "internal_error"],
     ["a wrong key or model", { kind: "status", status: 404, code: "model_not_found" }, "internal_error"],
-    ["a prompt too long for the model", { kind: "status", status: 400, code: "context_length_exceeded" }, "source_too_long"],
+    [
+      "a prompt too long for the model",
+      { kind: "status", status: 400, code: "context_length_exceeded" },
+      "source_too_long",
+    ],
     ["a 429 until later", { kind: "status", status: 429, retryAfter: "3600" }, "daily_limit_reached"],
-  ])("fails the job on %s, with no file note", async (_, then, code) => {
+  ])("fails the job on %s, with no file note", async (_, afterwards, code) => {
     const before = Date.now();
-    const { job, content } = await makeNote([], then);
+    const { job, content } = await makeNote([], afterwards);
     expect(job).toMatchObject({ status: "failed", errorCode: code });
     expect(content).toBeNull();
     if (code === "daily_limit_reached") {
@@ -190,27 +238,44 @@ describe("a long source", () => {
           : `[${stamp}] Others: We talked that through again, point ${i}, and it was fine.`;
     }).join("\n");
     const small = await startTestServices({
-      maker: createModelMaker({ url: model.url, model: "stand-in", key: "firm-key", context: 2_048, timeoutMs: 2_000, jobMs: 20_000 }),
+      maker: createModelMaker({
+        url: model.url,
+        model: "stand-in",
+        key: "firm-key",
+        context: 2_048,
+        timeoutMs: 2_000,
+        jobMs: 20_000,
+      }),
     });
     try {
       const client = storeClient(small.store.url, await small.storeToken());
       model.setScript({});
       const meeting = (await client("POST", "/meetings", meetingInput())).body;
-      const source = await client("POST", `/meetings/${meeting.id}/source`, { id: randomUUID(), kind: "imported_transcript", text: long });
-      const asked = model.received().length;
-      await client("POST", `/meetings/${meeting.id}/file-note/job`, { id: randomUUID(), version: null, sourceVersion: source.body.version });
+      const source = await client("POST", `/meetings/${meeting.id}/source`, {
+        id: randomUUID(),
+        kind: "imported_transcript",
+        text: long,
+      });
+      await client("POST", `/meetings/${meeting.id}/file-note/job`, {
+        id: randomUUID(),
+        version: null,
+        sourceVersion: source.body.version,
+      });
       let job: Job = { status: "queued", errorCode: null, resetsAt: null };
       await until(async () => {
         job = (await client("GET", `/meetings/${meeting.id}/file-note/job`)).body;
         return job.status !== "queued" && job.status !== "running";
       }, 30_000);
       expect(job.status).toBe("succeeded");
-      const requests = model.received().slice(asked - model.received().length);
+      const requests = model.received();
       expect(requests.length).toBeGreaterThan(3);
       for (const r of requests) {
-        expect(tokensOf(r.system) + tokensOf(r.user) + Number(r.body.max_completion_tokens)).toBeLessThanOrEqual(2_048);
+        expect(
+          tokensOf(r.system) + tokensOf(r.user) + Number(r.body.max_completion_tokens),
+        ).toBeLessThanOrEqual(2_048);
       }
-      const content = (await client("GET", `/meetings/${meeting.id}/file-note`)).body.content as FileNoteContent;
+      const content = (await client("GET", `/meetings/${meeting.id}/file-note`)).body
+        .content as FileNoteContent;
       const key = (e: Evidence[]) => e.map((x) => `${x.timestamp} ${x.quote}`).join("|");
       const count = (words: string) => long.split("\n").filter((line) => line.includes(words)).length;
       expect(content.actions.length).toBe(count("I’ll send"));

@@ -58,7 +58,12 @@ export function lineText(number: number, line: SourceLine, leftOut: boolean): st
   return `${number}| ${label}${leftOut ? "(left out)" : line.text}`;
 }
 
-export function partMessage(header: string, lines: readonly string[], place: PartPlace, kinds: string): string {
+export function partMessage(
+  header: string,
+  lines: readonly string[],
+  place: PartPlace,
+  kinds: string,
+): string {
   const where =
     place.count > 1
       ? `\nThis is part ${place.index + 1} of ${place.count} of a long source: write the items of these lines only.`

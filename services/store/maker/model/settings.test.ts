@@ -51,7 +51,12 @@ describe("the model maker's settings", () => {
     ],
     [
       "two keys",
-      { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_KEY: "k", QUORVEL_FILE_NOTE_MODEL_KEY_FILE: "/k" },
+      {
+        [URL]: "https://host/v1",
+        [MODEL]: "m",
+        QUORVEL_FILE_NOTE_MODEL_KEY: "k",
+        QUORVEL_FILE_NOTE_MODEL_KEY_FILE: "/k",
+      },
       /not both/,
     ],
     [
@@ -59,8 +64,16 @@ describe("the model maker's settings", () => {
       { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_KEY_FILE: "/nowhere/key" },
       /cannot be read/,
     ],
-    ["too small a context", { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_CONTEXT: "512" }, /at least 2048/],
-    ["a time-out in words", { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_TIMEOUT_MS: "soon" }, /whole number/],
+    [
+      "too small a context",
+      { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_CONTEXT: "512" },
+      /at least 2048/,
+    ],
+    [
+      "a time-out in words",
+      { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_TIMEOUT_MS: "soon" },
+      /whole number/,
+    ],
   ])("refuse %s, naming the setting", (_, env, message) => {
     const read = modelSettingsFromEnv(env);
     expect(read.ok).toBe(false);

@@ -38,7 +38,9 @@ export function modelSettingsFromEnv(env: Readonly<Record<string, string | undef
     return fail("QUORVEL_FILE_NOTE_MODEL_URL must be an http or https address.");
   }
   if (address.username || address.password) {
-    return fail("QUORVEL_FILE_NOTE_MODEL_URL must not hold a password: use QUORVEL_FILE_NOTE_MODEL_KEY_FILE.");
+    return fail(
+      "QUORVEL_FILE_NOTE_MODEL_URL must not hold a password: use QUORVEL_FILE_NOTE_MODEL_KEY_FILE.",
+    );
   }
   const model = env.QUORVEL_FILE_NOTE_MODEL?.trim();
   if (!model) return fail("QUORVEL_FILE_NOTE_MODEL must name the model (or the Azure deployment).");

@@ -1,0 +1,52 @@
+import type { Meeting } from "@quorvel/ui/store/types/records";
+import { rightAnswer } from "../services/model/server";
+import { contentOfAnswers, planParts, sourceKinds } from "../services/store/maker/model/maker";
+import { partMessage } from "../services/store/maker/model/prompt";
+import type { MakerInput } from "../services/store/maker/types";
+import type { BenchGroup } from "./run";
+import { twoHourTranscript } from "./two-hour-source";
+
+const meeting: Meeting = {
+  id: "6f1c2d3e-4a5b-4c6d-8e7f-901234567890",
+  title: "Year-end accounts",
+  start: "2026-03-10T22:00:00.000Z",
+  minutes: 120,
+  type: "client",
+  clientName: "Harbour Bakery Ltd",
+  attendees: ["Sam Walker"],
+  consent: "granted",
+  calendarEventId: null,
+  version: 1,
+  createdAt: "",
+  updatedAt: "",
+};
+
+/**
+ * The model maker's own work on a two-hour transcript, without the model: cutting the source
+ * into parts, then checking and merging the parts' answers (the stand-in's right answers, made
+ * beforehand). Fastest of 10.
+ */
+async function check(): Promise<Record<string, number>> {
+  const input: MakerInput = {
+    meeting,
+    notes: null,
+    transcript: { kind: "audio_transcript", text: twoHourTranscript() },
+  };
+  const context = 8_192;
+  const plan = planParts(input, context, "Pacific/Auckland");
+  const answers = plan.parts.map((part, index) =>
+    rightAnswer(partMessage(plan.header, part, { index, count: plan.parts.length }, sourceKinds(input))),
+  );
+  const items = answers.reduce((sum, a) => sum + a.facts.length + a.actions.length + a.figures.length, 0);
+  if (items < 100) throw new Error("The answers hold too few items to measure.");
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 10; i += 1) {
+    const started = performance.now();
+    const { facts } = planParts(input, context, "Pacific/Auckland");
+    contentOfAnswers(input, facts, answers);
+    best = Math.min(best, performance.now() - started);
+  }
+  return { filenote_model_check_2h_ms: best };
+}
+
+export default [{ figures: ["filenote_model_check_2h_ms"], run: check }] satisfies BenchGroup[];
