@@ -21,10 +21,21 @@ const meeting: Meeting = {
   updatedAt: "",
 };
 
+const fastest = (runs: number, run: () => void) => {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    run();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+};
+
 /**
- * The model maker's own work on a two-hour transcript, without the model: cutting the source
- * into parts, then checking and merging the parts' answers (the stand-in's right answers, made
- * beforehand). Fastest of 10.
+ * The model maker's own work on a two-hour transcript, without the model, for a model of 8,192
+ * tokens (19 parts): checking and merging the answers (the stand-in's right answers, made
+ * beforehand: over 2,000 items), and, before asking, reading the source with the checks and
+ * writing its numbered lines in parts. Fastest of 10.
  */
 async function check(): Promise<Record<string, number>> {
   const input: MakerInput = {
@@ -34,19 +45,18 @@ async function check(): Promise<Record<string, number>> {
   };
   const context = 8_192;
   const plan = planParts(input, context, "Pacific/Auckland");
+
   const answers = plan.parts.map((part, index) =>
     rightAnswer(partMessage(plan.header, part, { index, count: plan.parts.length }, sourceKinds(input))),
   );
   const items = answers.reduce((sum, a) => sum + a.facts.length + a.actions.length + a.figures.length, 0);
-  if (items < 100) throw new Error("The answers hold too few items to measure.");
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < 10; i += 1) {
-    const started = performance.now();
-    const { facts } = planParts(input, context, "Pacific/Auckland");
-    contentOfAnswers(input, facts, answers);
-    best = Math.min(best, performance.now() - started);
-  }
-  return { filenote_model_check_2h_ms: best };
+  if (items < 1_000) throw new Error("The answers hold too few items to measure.");
+  return {
+    filenote_model_check_2h_ms: fastest(10, () => contentOfAnswers(input, plan.facts, answers)),
+    filenote_model_plan_2h_ms: fastest(10, () => planParts(input, context, "Pacific/Auckland")),
+  };
 }
 
-export default [{ figures: ["filenote_model_check_2h_ms"], run: check }] satisfies BenchGroup[];
+export default [
+  { figures: ["filenote_model_check_2h_ms", "filenote_model_plan_2h_ms"], run: check },
+] satisfies BenchGroup[];

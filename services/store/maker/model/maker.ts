@@ -31,9 +31,12 @@ export interface ModelMakerOptions {
   readonly now?: () => number;
 }
 
-/** The answer's share of the model's context: a file note's items for one part. */
+/**
+ * The answer's share of the model's context: a file note's items for one part. An answer quotes
+ * its lines, so it can be as long as they are; one cut off at this length is asked again in halves.
+ */
 export function answerTokens(context: number): number {
-  return Math.min(16_000, Math.floor(context / 3));
+  return Math.min(16_000, Math.floor(context / 2));
 }
 
 /** The tokens that one part's lines may take: the context less the instructions, the meeting, the answer and a margin. */

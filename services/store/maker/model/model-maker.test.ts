@@ -242,7 +242,7 @@ describe("a long source", () => {
         url: model.url,
         model: "stand-in",
         key: "firm-key",
-        context: 2_048,
+        context: 4_096,
         timeoutMs: 2_000,
         jobMs: 20_000,
       }),
@@ -272,7 +272,7 @@ describe("a long source", () => {
       for (const r of requests) {
         expect(
           tokensOf(r.system) + tokensOf(r.user) + Number(r.body.max_completion_tokens),
-        ).toBeLessThanOrEqual(2_048);
+        ).toBeLessThanOrEqual(4_096);
       }
       const content = (await client("GET", `/meetings/${meeting.id}/file-note`)).body
         .content as FileNoteContent;

@@ -67,7 +67,7 @@ describe("the model maker's settings", () => {
     [
       "too small a context",
       { [URL]: "https://host/v1", [MODEL]: "m", QUORVEL_FILE_NOTE_MODEL_CONTEXT: "512" },
-      /at least 2048/,
+      /at least 4096/,
     ],
     [
       "a time-out in words",
