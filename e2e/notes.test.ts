@@ -5,6 +5,8 @@
  * a conflict and agree after either choice; and signing out keeps or deletes what
  * is only on this computer. One app start per device serves the cases in order.
  */
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Source } from "../packages/ui/src/store/types";
@@ -262,6 +264,39 @@ describe("signing out with notes only on this computer", () => {
     await openMeeting(page);
     expect(await field(page).inputValue()).toBe(before);
     expect(await stored()).toBe(before);
+  });
+});
+
+describe("a delete at sign-out that cannot be written", () => {
+  it("says so, keeps the note on Home and counts it afresh", async () => {
+    const page = a.page;
+    await page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(page);
+    const before = await stored();
+    await outage.down();
+    // A folder where the draft file writes its next version: every write of it fails.
+    const blocked = join(a.app.userData, "drafts.bin.new");
+    mkdirSync(blocked);
+    try {
+      await typeAtEnd(page, " Kept when the delete failed.");
+      await statusLine(page, /^Not saved/).waitFor();
+      const dialog = await signOut(page);
+      await dialog.getByRole("button", { name: "Sign out", exact: true }).click();
+      await dialog.getByText(/^1 note is not saved\./).waitFor();
+      await dialog.getByRole("button", { name: "Delete note and sign out" }).click();
+      const deleting = page.getByRole("dialog", { name: "Delete 1 note?" });
+      await deleting.getByRole("button", { name: "Delete and sign out" }).click();
+      await deleting.getByText("The note could not be deleted. You are still signed in.").waitFor();
+      await keptSection(page).getByRole("button", { name: TITLE }).waitFor();
+      await a.shoot("sign-out-delete-failed");
+      await deleting.getByRole("button", { name: "Keep it" }).click();
+      await dialog.getByText(/^1 note is not saved\./).waitFor();
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+    } finally {
+      rmSync(blocked, { recursive: true, force: true });
+    }
+    await outage.up();
+    await expect.poll(stored, { timeout: 60_000 }).toBe(`${before} Kept when the delete failed.`);
   });
 });
 

@@ -185,6 +185,42 @@ describe("DraftFile", () => {
     expect(await fileContents()).toStrictEqual({ a2: { m1: note("m1") } });
   });
 
+  it.each([
+    ["on disk", true],
+    ["in memory only", false],
+  ])(
+    "a removal that cannot be written keeps the record %s, and no later write drops it",
+    async (_, onDisk) => {
+      const file = new DraftFile<Note>(path, encryption);
+      await file.put("a1", note("m0"));
+      const encrypt = vi.spyOn(encryption, "encrypt");
+      if (!onDisk) encrypt.mockRejectedValueOnce(new Error("disk full"));
+      expect(await file.put("a1", note("m1"))).toBe(onDisk);
+      encrypt.mockRejectedValueOnce(new Error("disk full"));
+      expect(await file.remove("a1", "m1")).toBe(false);
+      expect(await file.get("a1", "m1")).toStrictEqual(note("m1"));
+      expect(await file.list("a1")).toContainEqual({ ...note("m1"), onDisk });
+      expect(await file.put("a1", note("m2"))).toBe(true);
+      expect(Object.keys((await fileContents()).a1 ?? {}).sort()).toStrictEqual(["m0", "m1", "m2"]);
+      expect(await file.remove("a1", "m1")).toBe(true);
+      expect(await file.get("a1", "m1")).toBeNull();
+      expect(Object.keys((await fileContents()).a1 ?? {}).sort()).toStrictEqual(["m0", "m2"]);
+    },
+  );
+
+  it("keeps a record put again while its removal is written", async () => {
+    const file = new DraftFile<Note>(path, encryption);
+    await file.put("a1", note("m1", "old"));
+    const { spy: encrypt, release } = holdNextEncrypt();
+    const removed = file.remove("a1", "m1");
+    await vi.waitFor(() => expect(encrypt).toHaveBeenCalledTimes(1));
+    const put = file.put("a1", note("m1", "typed again"));
+    release();
+    expect(await Promise.all([removed, put])).toStrictEqual([true, true]);
+    expect(await file.get("a1", "m1")).toStrictEqual(note("m1", "typed again"));
+    expect((await fileContents()).a1?.m1?.text).toBe("typed again");
+  });
+
   it("keeps a record that failed to be written as not on disk, and writes it with the next change", async () => {
     const file = new DraftFile<Note>(path, encryption);
     vi.spyOn(encryption, "encrypt").mockRejectedValueOnce(new Error("keychain locked"));

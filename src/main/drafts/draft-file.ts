@@ -22,6 +22,11 @@ export class DraftFile<R extends Keyed = Keyed> {
   private running: Promise<boolean> | null = null;
   private changed = false;
   private readonly unwritten = new Set<R>();
+  /**
+   * Records asked to be removed: left out of the file by the next write and dropped
+   * from memory only once it worked, so a removal that fails leaves the record kept.
+   */
+  private readonly removing = new Map<R, string>();
   /** Each record's JSON text, made once: a write joins them instead of turning every record into text again. */
   private readonly texts = new WeakMap<R, string>();
 
@@ -59,25 +64,34 @@ export class DraftFile<R extends Keyed = Keyed> {
     }
     const before = records.get(record.meetingId);
     // The same record again, already in the file: nothing to write.
-    if (before && this.loaded && !this.unwritten.has(before) && this.textOf(before) === text) return true;
-    if (before) this.unwritten.delete(before);
+    if (
+      before &&
+      this.loaded &&
+      !this.unwritten.has(before) &&
+      !this.removing.has(before) &&
+      this.textOf(before) === text
+    )
+      return true;
+    if (before) {
+      this.unwritten.delete(before);
+      this.removing.delete(before);
+    }
     this.texts.set(record, text);
     this.unwritten.add(record);
     records.set(record.meetingId, record);
     return this.write();
   }
 
-  /** True when there was nothing to remove; otherwise the write's answer. */
+  /** True when there was nothing to remove; otherwise the write's answer: on false the record is still kept. */
   async remove(account: string | null | undefined, meetingId: string): Promise<boolean> {
     if (!account) return true;
     await this.load();
-    const records = this.records.get(account);
-    const record = records?.get(meetingId);
-    if (!records || !record) return true;
-    this.unwritten.delete(record);
-    records.delete(meetingId);
-    if (records.size === 0) this.records.delete(account);
-    return this.write();
+    const record = this.records.get(account)?.get(meetingId);
+    if (!record) return true;
+    this.removing.set(record, account);
+    await this.write();
+    // A later pass can fail after the one that wrote this removal: the answer is this record's.
+    return this.records.get(account)?.get(meetingId) !== record;
   }
 
   writing(): boolean {
@@ -142,20 +156,40 @@ export class DraftFile<R extends Keyed = Keyed> {
   private async pass(): Promise<boolean> {
     try {
       await this.load();
-      if (!this.loaded || !(await this.encryption.available())) return false;
+      if (!this.loaded || !(await this.encryption.available())) return this.failed();
       while (this.changed) {
         this.changed = false;
         const noted = [...this.unwritten];
+        const removed = [...this.removing.keys()];
         await replaceFile(this.path, await this.encryption.encrypt(this.fileText()));
         for (const record of noted) this.unwritten.delete(record);
+        for (const record of removed) this.drop(record);
       }
       return true;
     } catch {
-      return false;
+      return this.failed();
     } finally {
       // Cleared in the same step as the last check of `changed`, so no change can join a pass that has ended.
       this.running = null;
     }
+  }
+
+  /** A failed write removes nothing: records asked to be removed stay as they were. */
+  private failed(): false {
+    this.removing.clear();
+    return false;
+  }
+
+  /** Drops a record whose removal is in the file, unless it was put again meanwhile. */
+  private drop(record: R): void {
+    const account = this.removing.get(record);
+    if (account === undefined) return;
+    this.removing.delete(record);
+    this.unwritten.delete(record);
+    const meetings = this.records.get(account);
+    if (meetings?.get(record.meetingId) !== record) return;
+    meetings.delete(record.meetingId);
+    if (meetings.size === 0) this.records.delete(account);
   }
 
   private textOf(record: R): string {
@@ -167,14 +201,15 @@ export class DraftFile<R extends Keyed = Keyed> {
     return text;
   }
 
-  /** The file's JSON text: every account's records, each as the text it was put with. */
+  /** The file's JSON text: every account's records but those being removed, each as the text it was put with. */
   private fileText(): string {
-    const accounts = [...this.records].map(([account, meetings]) => {
-      const entries = [...meetings].map(
-        ([meetingId, record]) => `${JSON.stringify(meetingId)}:${this.textOf(record)}`,
-      );
-      return `${JSON.stringify(account)}:{${entries.join(",")}}`;
-    });
+    const accounts: string[] = [];
+    for (const [account, meetings] of this.records) {
+      const entries = [...meetings]
+        .filter(([, record]) => !this.removing.has(record))
+        .map(([meetingId, record]) => `${JSON.stringify(meetingId)}:${this.textOf(record)}`);
+      if (entries.length > 0) accounts.push(`${JSON.stringify(account)}:{${entries.join(",")}}`);
+    }
     return `{${accounts.join(",")}}`;
   }
 }

@@ -22,7 +22,7 @@ export interface SignOutDialogsProps {
 export function SignOutDialogs({ signOut, live }: SignOutDialogsProps) {
   const state = useObservable(signOut.state);
   const busy = state?.busy != null;
-  const edited = state ? editedText(state.edited) : null;
+  const edited = state ? editedText(state.edited, state.left) : null;
   return (
     <>
       <ConfirmDialog
@@ -43,7 +43,7 @@ export function SignOutDialogs({ signOut, live }: SignOutDialogsProps) {
       />
       <ConfirmDialog
         open={state?.deleting === true}
-        title={state ? deleteTitle(state.left) : ""}
+        title={state ? deleteTitle(state.left, state.edited) : ""}
         text={
           state && edited ? (
             <>
@@ -60,7 +60,7 @@ export function SignOutDialogs({ signOut, live }: SignOutDialogsProps) {
         cancelLabel={keepButton(state?.left ?? 0)}
         danger
         busy={state?.busy === "delete"}
-        error={state?.failed ? deleteFailedText(state.left) : undefined}
+        error={state?.failed ? deleteFailedText(state.left, state.edited) : undefined}
         onConfirm={() => void signOut.run("delete")}
         onCancel={signOut.keep}
       />

@@ -15,7 +15,16 @@ const draft = (meetingId: string): Draft => ({
 function setup(drafts: Draft[] = [], edited = 0) {
   const files = fakeDrafts(drafts);
   const sessions = new Map<string, NotesSession>();
-  const edits = { count: () => edited, clear: vi.fn(async () => true) };
+  let editsLeft = edited;
+  const edits = {
+    count: () => editsLeft,
+    /** Set to false for edits that cannot be cleared. */
+    clearable: true,
+    clear: vi.fn(async () => {
+      if (edits.clearable) editsLeft = 0;
+      return edits.clearable;
+    }),
+  };
   const recording = { stop: vi.fn(async () => undefined) };
   let live = false;
   const calls = { signOut: vi.fn(), goHome: vi.fn(), reloadKept: vi.fn() };
@@ -99,21 +108,58 @@ describe("signing out", () => {
   });
 
   it.each([
-    { name: "a draft that cannot be removed", writable: false, cleared: true },
-    { name: "edits that cannot be cleared", writable: true, cleared: false },
-  ])("$name keeps the user signed in with the error, on Home", async ({ writable, cleared }) => {
-    const { flow, files, edits, signOut, goHome, reloadKept } = setup([draft("a"), draft("b")]);
-    edits.clear.mockResolvedValue(cleared);
+    {
+      name: "drafts that cannot be removed keep every note and edit",
+      unremovable: ["a", "b"],
+      clearable: true,
+      kept: { left: 2, edited: 3, lost: false },
+      error: "The notes could not be deleted. You are still signed in.",
+    },
+    {
+      name: "one draft that cannot be removed keeps it and the edits",
+      unremovable: ["b"],
+      clearable: true,
+      kept: { left: 1, edited: 3, lost: true },
+      error: "The note could not be deleted. You are still signed in.",
+    },
+    {
+      name: "edits that cannot be cleared are all that is left",
+      unremovable: [],
+      clearable: false,
+      kept: { left: 0, edited: 3, lost: false },
+      error:
+        "Your notes were deleted, but your changes to 3 file notes could not be. You are still signed in.",
+    },
+  ])("$name: signed in, on Home, counted afresh", async ({ unremovable, clearable, kept, error }) => {
+    const { flow, files, edits, signOut, goHome, reloadKept } = setup([draft("a"), draft("b")], 3);
     await flow.run("keep");
     flow.askDelete();
-    files.writable = writable;
+    if (kept.lost) files.unwritten.add("b");
+    const remove = files.remove.bind(files);
+    files.remove = async (meetingId) => !unremovable.includes(meetingId) && remove(meetingId);
+    edits.clearable = clearable;
     await flow.run("delete");
     expect(signOut).not.toHaveBeenCalled();
     expect(goHome).toHaveBeenCalled();
     expect(reloadKept).toHaveBeenCalled();
-    expect(flow.state.get()).toMatchObject({ deleting: true, busy: null, failed: true });
+    expect([...files.records.keys()]).toEqual(unremovable);
+    expect(edits.clear).toHaveBeenCalledTimes(unremovable.length === 0 ? 1 : 0);
+    const state = flow.state.get();
+    expect(state).toEqual({ ...kept, deleting: true, busy: null, failed: true });
+    expect(state && deleteFailedText(state.left, state.edited)).toBe(error);
     flow.keep();
-    expect(flow.state.get()).toMatchObject({ deleting: false, failed: false });
+    expect(flow.state.get()).toEqual({ ...kept, deleting: false, busy: null, failed: false });
+  });
+
+  it("signs out when a delete that answered false left nothing kept after all", async () => {
+    const { flow, files, signOut } = setup([draft("a")]);
+    await flow.run("keep");
+    flow.askDelete();
+    const remove = files.remove.bind(files);
+    files.remove = async (meetingId) => (await remove(meetingId)) && false;
+    await flow.run("delete");
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(flow.state.get()).toBeNull();
   });
 
   it("ignores every button while a sign-out runs", async () => {
@@ -161,12 +207,17 @@ describe("sign-out texts", () => {
   });
 
   it("words the delete dialog by count", () => {
-    expect([deleteTitle(1), deleteText({ left: 1, lost: false }), editedText(3)]).toEqual([
+    expect([deleteTitle(1), deleteText({ left: 1, lost: false, edited: 3 }), editedText(3)]).toEqual([
       "Delete 1 note?",
       "It is only on this computer. You can’t get it back.",
       "Your changes to 3 file notes are not saved to your account. They will be deleted too.",
     ]);
-    expect([deleteTitle(2), deleteText({ left: 2, lost: true }), editedText(1), editedText(0)]).toEqual([
+    expect([
+      deleteTitle(2),
+      deleteText({ left: 2, lost: true, edited: 1 }),
+      editedText(1),
+      editedText(0),
+    ]).toEqual([
       "Delete 2 notes?",
       "They are not saved anywhere else. You can’t get them back.",
       "Your changes to 1 file note are not saved to your account. They will be deleted too.",
@@ -174,5 +225,11 @@ describe("sign-out texts", () => {
     ]);
     expect(deleteTitle(1200)).toBe("Delete 1,200 notes?");
     expect(deleteFailedText(2)).toBe("The notes could not be deleted. You are still signed in.");
+    // Only edits left after a delete that removed the notes.
+    expect([deleteTitle(0, 2), deleteText({ left: 0, lost: false, edited: 2 }), editedText(2, 0)]).toEqual([
+      "Delete your changes to 2 file notes?",
+      "They are not saved to your account. You can’t get them back.",
+      null,
+    ]);
   });
 });

@@ -67,11 +67,24 @@ export function createSignOut(options: SignOutOptions): SignOut {
     for (const session of options.sessions.values()) session.stop();
     options.sessions.clear();
     const list = await answer(() => options.drafts.list(), null);
-    const removed = list
-      ? await Promise.all(list.map((draft) => answer(() => options.drafts.remove(draft.meetingId), false)))
-      : [false];
-    const cleared = await answer(() => options.edits.clear(), false);
-    return cleared && removed.every(Boolean);
+    if (!list) return false;
+    const removed = await Promise.all(
+      list.map((draft) => answer(() => options.drafts.remove(draft.meetingId), false)),
+    );
+    // The edits go only with the notes: a delete that failed leaves them for the person to decide again.
+    if (!removed.every(Boolean)) return false;
+    return answer(() => options.edits.clear(), false);
+  };
+
+  /** What is really kept now, or none when the drafts cannot be listed. */
+  const keptNow = async (): Promise<Pick<SignOutState, "left" | "edited" | "lost"> | null> => {
+    const list = await answer(() => options.drafts.list(), null);
+    if (!list) return null;
+    return {
+      left: list.length,
+      edited: await answer(async () => options.edits.count(), 0),
+      lost: list.some((draft) => !draft.onDisk),
+    };
   };
 
   /** Whether the notes were counted and the dialog stays open to show them. */
@@ -99,14 +112,17 @@ export function createSignOut(options: SignOutOptions): SignOut {
       change({ busy: kind, failed: false });
       const recording = options.liveRecording();
       if (recording) await recording.stop().catch(() => undefined);
-      if (kind === "delete") {
-        if (!(await deleteAll())) {
-          options.goHome();
-          void options.reloadKept();
-          change({ busy: null, failed: true });
+      if (kind === "delete" && !(await deleteAll())) {
+        options.goHome();
+        void options.reloadKept();
+        const kept = await keptNow();
+        // Nothing kept after all means the delete did what was asked; otherwise the dialog shows what is.
+        const nothingKept = kept !== null && kept.left === 0 && kept.edited === 0;
+        if (!nothingKept) {
+          change({ ...kept, busy: null, failed: true });
           return;
         }
-      } else if (now.left === 0 && (await countLeft())) {
+      } else if (kind === "keep" && now.left === 0 && (await countLeft())) {
         return;
       }
       state.set(null);

@@ -24,10 +24,18 @@ export function signOutText(state: Pick<SignOutState, "left" | "lost">, live: bo
 export const deleteButton = (left: number) =>
   left === 1 ? "Delete note and sign out" : "Delete notes and sign out";
 
-export const deleteTitle = (left: number) =>
-  left === 1 ? "Delete 1 note?" : `Delete ${numberLabel(left)} notes?`;
+/** With no notes left (they went, the file-note edits did not), the dialog is about the edits alone. */
+export const deleteTitle = (left: number, edited = 0) =>
+  left === 0 && edited > 0
+    ? `Delete your changes to ${countLabel(edited, "file note")}?`
+    : left === 1
+      ? "Delete 1 note?"
+      : `Delete ${numberLabel(left)} notes?`;
 
-export function deleteText(state: Pick<SignOutState, "left" | "lost">): string {
+export function deleteText(state: Pick<SignOutState, "left" | "lost" | "edited">): string {
+  if (state.left === 0 && state.edited > 0) {
+    return "They are not saved to your account. You can’t get them back.";
+  }
   if (state.left === 1) {
     return state.lost
       ? "It is not saved anywhere else. You can’t get it back."
@@ -38,15 +46,18 @@ export function deleteText(state: Pick<SignOutState, "left" | "lost">): string {
     : "They are only on this computer. You can’t get them back.";
 }
 
-/** The second paragraph about file-note edits; none without any. */
-export const editedText = (edited: number) =>
-  edited > 0
+/** The second paragraph about file-note edits; none without any, or when they are all the dialog is about. */
+export const editedText = (edited: number, left = 1) =>
+  edited > 0 && left > 0
     ? `Your changes to ${countLabel(edited, "file note")} are not saved to your account. They will be deleted too.`
     : null;
 
-export const deleteFailedText = (left: number) =>
-  left === 1
-    ? "The note could not be deleted. You are still signed in."
-    : "The notes could not be deleted. You are still signed in.";
+/** What a failed delete left, as counted afresh. */
+export const deleteFailedText = (left: number, edited = 0) =>
+  left === 0 && edited > 0
+    ? `Your notes were deleted, but your changes to ${countLabel(edited, "file note")} could not be. You are still signed in.`
+    : left === 1
+      ? "The note could not be deleted. You are still signed in."
+      : "The notes could not be deleted. You are still signed in.";
 
 export const keepButton = (left: number) => (left === 1 ? "Keep it" : "Keep them");

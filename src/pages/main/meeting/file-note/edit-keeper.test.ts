@@ -101,18 +101,25 @@ describe("edit keeper", () => {
     expect(await keeper.count()).toBe(1);
   });
 
-  it("clear empties memory and the file, answering false when a removal or the listing fails", async () => {
+  it("clear empties memory and the file, answering false and keeping what it could not remove", async () => {
     const file = fakeEditsFile();
     const keeper = createEditKeeper(file);
     await keeper.set(editOf("m1", base, typed));
     expect(await keeper.clear()).toBe(true);
     expect(file.records.size).toBe(0);
     expect(keeper.get("m1")).toBeNull();
-    file.records.set("m2", { ...editOf("m2", base, typed) });
-    file.remove = async () => false;
+    await keeper.set(editOf("m1", base, typed));
+    await keeper.set(editOf("m2", base, typed));
+    const remove = file.remove.bind(file);
+    file.remove = async (meetingId) => meetingId !== "m2" && remove(meetingId);
     expect(await keeper.clear()).toBe(false);
+    expect(keeper.get("m1")).toBeNull();
+    expect(keeper.get("m2")?.content).toEqual(typed);
+    expect([...file.records.keys()]).toEqual(["m2"]);
+    expect(await keeper.count()).toBe(1);
     file.failing = true;
     expect(await keeper.clear()).toBe(false);
+    expect(keeper.get("m2")?.content).toEqual(typed);
     expect(await createEditKeeper(null).clear()).toBe(true);
   });
 });

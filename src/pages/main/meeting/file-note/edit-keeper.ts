@@ -96,15 +96,21 @@ export function createEditKeeper(file: KeptRecordsBridge | null): EditKeeper {
     },
 
     async clear() {
-      memory.clear();
-      unkept.clear();
-      changed();
-      if (!file) return true;
-      const listed = await attempt(() => file.list(), null);
+      const listed = file ? await attempt(() => file.list(), null) : [];
       if (!listed) return false;
+      // An edit leaves memory only once its removal from the file worked: a failed clear keeps it.
+      const ids = new Set([...listed.map((record) => record.meetingId), ...memory.keys()]);
       const removed = await Promise.all(
-        listed.map((record) => attempt(() => file.remove(record.meetingId), false)),
+        [...ids].map(async (meetingId) => {
+          const gone = file ? await attempt(() => file.remove(meetingId), false) : true;
+          if (gone) {
+            memory.delete(meetingId);
+            unkept.delete(meetingId);
+          }
+          return gone;
+        }),
       );
+      changed();
       return removed.every(Boolean);
     },
   };

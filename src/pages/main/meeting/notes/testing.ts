@@ -202,10 +202,12 @@ export function fakeDrafts(initial: Draft[] = []): FakeDrafts {
       return drafts.writable;
     },
     async remove(meetingId) {
+      // As the draft file: a removal that cannot be written leaves the record kept.
       if (!drafts.records.has(meetingId)) return true;
+      if (!drafts.writable) return false;
       drafts.records.delete(meetingId);
       drafts.unwritten.delete(meetingId);
-      return drafts.writable;
+      return true;
     },
   };
   return drafts;
