@@ -287,14 +287,16 @@ describe("a delete at sign-out that cannot be written", () => {
       const deleting = page.getByRole("dialog", { name: "Delete 1 note?" });
       await deleting.getByRole("button", { name: "Delete and sign out" }).click();
       await deleting.getByText("The note could not be deleted. You are still signed in.").waitFor();
-      await keptSection(page).getByRole("button", { name: TITLE }).waitFor();
       await a.shoot("sign-out-delete-failed");
       await deleting.getByRole("button", { name: "Keep it" }).click();
       await dialog.getByText(/^1 note is not saved\./).waitFor();
       await dialog.getByRole("button", { name: "Cancel" }).click();
+      await keptSection(page).getByText("Harbour Bakery, kept just now, not saved").waitFor();
     } finally {
       rmSync(blocked, { recursive: true, force: true });
     }
+    await openKept(page);
+    expect(await field(page).inputValue()).toBe(`${before} Kept when the delete failed.`);
     await outage.up();
     await expect.poll(stored, { timeout: 60_000 }).toBe(`${before} Kept when the delete failed.`);
   });
