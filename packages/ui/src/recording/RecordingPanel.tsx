@@ -1,26 +1,20 @@
-import { type ReactNode, useState } from "react";
 import {
   Button,
-  ConfirmDialog,
-  DeleteIcon,
-  DownloadIcon,
   FileNoteIcon,
   Notice,
   PauseIcon,
   PlayIcon,
-  ProgressBar,
   ReconnectIcon,
   RecordDotIcon,
-  RecordIcon,
   RecordRingIcon,
   StateCard,
   StopIcon,
-  WarningIcon,
-  WritingIcon,
 } from "../design";
 import { elapsedClock, lengthInWords } from "../labels";
 import { isEmpty, isLive, type Recording, TRACKS, type Track } from "../recorder";
 import { LevelMeter } from "./LevelMeter";
+import { StageCard } from "./StageCard";
+import type { TranscriptRefusal } from "./stage";
 import {
   defaultSpeakerOnly,
   isHeard,
@@ -29,14 +23,11 @@ import {
   settingsName,
   systemPlatform,
   TRACK_LABELS,
-  transcribedCount,
-  transcribedPercent,
   type ViewRecorder,
 } from "./status";
 import "./recording.css";
 
-export type TranscriptRefusal =
-  "confirmation_required" | "already_exists" | "invalid_request" | "source_too_long";
+export type { TranscriptRefusal } from "./stage";
 
 export interface RecordingPanelProps {
   recording: Recording;
@@ -218,231 +209,6 @@ function TrackNotice({
           </Button>
         </>
       }
-    />
-  );
-}
-
-const REFUSED_TEXT: Partial<Record<TranscriptRefusal, string>> = {
-  already_exists: "This meeting already has another transcript. The recording is still on this computer.",
-  source_too_long: "It is too long for Quorvel. The recording is still on this computer.",
-};
-
-function StageCard({
-  recording,
-  recorder,
-  refused,
-  offline,
-  onMakeFileNote,
-  starting = false,
-  onAddToReviewed,
-  onCarryOn,
-}: RecordingPanelProps) {
-  const [deleting, setDeleting] = useState(false);
-  const meetingId = recording.meeting.id;
-  if (recording.stage === "withdrawn" || recording.stage === "saved") return null;
-
-  const length = lengthInWords(recording.seconds);
-  const done = `${transcribedCount(recording)} of ${length}`;
-  const finish = () => void recorder.finish(meetingId);
-  const del = (
-    <Button
-      key="delete"
-      variant="ghost"
-      startIcon={<DeleteIcon size={16} />}
-      onClick={() => setDeleting(true)}
-    >
-      Delete recording
-    </Button>
-  );
-  const fromNotes = onMakeFileNote && (
-    <Button key="notes" variant="secondary" disabled={offline} loading={starting} onClick={onMakeFileNote}>
-      Make file note from my notes
-    </Button>
-  );
-  const warning = <WarningIcon size={24} />;
-  const warningColor = "var(--color-surface-warning)";
-
-  let card: {
-    title: string;
-    text: string;
-    actions: ReactNode[];
-    alert?: boolean;
-    icon?: ReactNode;
-    content?: ReactNode;
-    picture?: ReactNode;
-  };
-  if (recording.stage === "transcribing") {
-    card = {
-      title: "Making the transcript",
-      picture: <WritingIcon size={32} color="var(--color-icon-accent)" />,
-      content: <ProgressBar value={transcribedPercent(recording)} label="Making the transcript" />,
-      text: `${done}, on this computer. You can use other pages while this runs.`,
-      actions: [
-        <Button key="cancel" variant="secondary" onClick={() => void recorder.cancel(meetingId)}>
-          Cancel
-        </Button>,
-      ],
-    };
-  } else if (recording.stage === "transcribed" && recording.transcript === "") {
-    card = {
-      title: "No speech was found",
-      picture: <RecordIcon size={32} color="var(--color-icon-muted)" />,
-      text: "Check your microphone before you record again.",
-      actions: [fromNotes, del],
-    };
-  } else if (recording.stage === "transcribed" && refused === "confirmation_required") {
-    card = {
-      alert: true,
-      title: "This file note is already reviewed",
-      text: "The transcript is ready. Adding it returns the file note to draft. Its text does not change.",
-      actions: [
-        <Button key="add" disabled={offline} onClick={onAddToReviewed}>
-          Add the transcript
-        </Button>,
-        del,
-      ],
-    };
-  } else if (recording.stage === "transcribed" && refused) {
-    card = {
-      alert: true,
-      icon: warning,
-      title: "The transcript was not saved",
-      text: REFUSED_TEXT[refused] ?? "Something is wrong with it. The recording is still on this computer.",
-      actions: [del],
-    };
-  } else if (recording.stage === "transcribed") {
-    card = offline
-      ? {
-          title: "The transcript is on this computer",
-          text: "You’re offline. It will be saved to the meeting when you’re back online.",
-          actions: [],
-        }
-      : {
-          title: "Saving the transcript",
-          text: "The recording stays on this computer until it is saved.",
-          actions: [],
-        };
-  } else if (recording.stage === "failed" && recording.needsRuntime) {
-    card = {
-      alert: true,
-      icon: warning,
-      title: "The transcript needs a free Microsoft update",
-      text: "Install the Visual C++ runtime, then try again. Your recording is safe on this computer.",
-      actions: [
-        <Button
-          key="update"
-          startIcon={<DownloadIcon size={16} />}
-          onClick={() => void recorder.openRuntimeDownload()}
-        >
-          Get the update
-        </Button>,
-        <Button key="again" variant="secondary" onClick={finish}>
-          Try again
-        </Button>,
-        fromNotes,
-        del,
-      ],
-    };
-  } else if (recording.stage === "failed") {
-    card = {
-      alert: true,
-      icon: warning,
-      title: "The transcript could not be finished",
-      text: `It stopped at ${done}. Your recording is safe on this computer.`,
-      actions: [
-        <Button key="again" onClick={finish}>
-          Try again
-        </Button>,
-        fromNotes,
-        del,
-      ],
-    };
-  } else if (recording.interrupted) {
-    card = {
-      title: "The recording was interrupted",
-      text: `The first ${length} are on this computer. Nothing is being recorded now.`,
-      actions: [
-        <Button key="make" onClick={finish}>
-          Make transcript
-        </Button>,
-        <Button key="carry" variant="secondary" startIcon={<RecordIcon size={16} />} onClick={onCarryOn}>
-          Carry on recording
-        </Button>,
-        fromNotes,
-        del,
-      ],
-    };
-  } else {
-    card = {
-      title: "There is no transcript yet",
-      text: "Your recording is on this computer.",
-      actions: [
-        <Button key="make" onClick={finish}>
-          Make transcript
-        </Button>,
-        fromNotes,
-        del,
-      ],
-    };
-  }
-  return (
-    <>
-      <StateCard
-        className="q-recording-card"
-        alert={card.alert ?? false}
-        title={card.title}
-        text={card.text}
-        picture={card.picture}
-        icon={card.icon}
-        iconColor={card.icon ? warningColor : undefined}
-        content={card.content}
-        actions={card.actions.some(Boolean) ? card.actions : undefined}
-      />
-      <DeleteRecording
-        open={deleting}
-        onDone={() => setDeleting(false)}
-        discard={() => recorder.discard(meetingId)}
-      />
-    </>
-  );
-}
-
-function DeleteRecording({
-  open,
-  onDone,
-  discard,
-}: {
-  open: boolean;
-  onDone: () => void;
-  discard: () => Promise<boolean>;
-}) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const close = () => {
-    if (busy) return;
-    setError(null);
-    onDone();
-  };
-  const confirm = async () => {
-    setBusy(true);
-    setError(null);
-    const gone = await discard().catch(() => false);
-    setBusy(false);
-    if (gone) onDone();
-    else setError("The recording was not deleted. Try again.");
-  };
-  return (
-    <ConfirmDialog
-      open={open}
-      title="Delete this recording?"
-      text="There will be no transcript from it. You can’t undo this."
-      cancelLabel="Keep it"
-      confirmLabel="Delete recording"
-      danger
-      busy={busy}
-      error={error}
-      onConfirm={() => void confirm()}
-      onCancel={close}
     />
   );
 }
