@@ -1,21 +1,18 @@
-import { Button, Dialog, Dropdown, Input, PlusIcon, RecordDotIcon, WritingIcon } from "@quorvel/ui/design";
-import { dateTimeLabel } from "@quorvel/ui/labels";
+import { Button, Dialog, Input, RecordDotIcon, WritingIcon } from "@quorvel/ui/design";
 import { useRef, useState } from "react";
 import type { NewMeetingInputs } from "../root/pages";
 import { OFFLINE_CREATE_TEXT, TITLE_LIMIT } from "../root/signed-in-root";
+import { ClientField } from "./ClientField";
 import {
-  ADD_LABEL,
-  addFromSearch,
   type ClientValue,
-  chooserEntries,
   type Errors,
   type Form,
   firstForm,
   meetingFromForm,
   readStart,
-  SEARCH_FROM,
   validate,
 } from "./new-meeting";
+import { StartField } from "./StartField";
 import "./new-meeting.css";
 
 export function NewMeetingDialog({
@@ -33,18 +30,13 @@ export function NewMeetingDialog({
     client: null,
     time: null,
   });
-  const [editingTime, setEditingTime] = useState(false);
   const [submitting, setSubmitting] = useState<"notes" | "record" | null>(null);
-  const [search, setSearch] = useState("");
   const busy = useRef(false);
-  const clientValue = useRef<ClientValue>(form.client);
-  clientValue.current = form.client;
-  const newClientField = useRef<HTMLInputElement>(null);
 
   const change = (next: Partial<Form>) => setForm((current) => ({ ...current, ...next }));
   const clearError = (field: keyof Errors) => setErrors((current) => ({ ...current, [field]: null }));
 
-  const choose = (value: ClientValue, newClient = form.newClient) => {
+  const choose = (value: ClientValue, newClient: string) => {
     change({ client: value, newClient });
     clearError("client");
   };
@@ -69,7 +61,6 @@ export function NewMeetingDialog({
   };
 
   const message = !online ? OFFLINE_CREATE_TEXT : errors.save;
-  const searchable = clientNames.length >= SEARCH_FROM;
 
   return (
     <Dialog
@@ -101,72 +92,31 @@ export function NewMeetingDialog({
             clearError("title");
           }}
         />
-        <Dropdown
-          label="Client"
-          placeholder="Choose a client"
-          options={chooserEntries(clientNames, search, form.newClient, <PlusIcon size={14} />)}
+        <ClientField
+          clientNames={clientNames}
           value={form.client}
-          onChange={(value) => choose(value as ClientValue)}
-          clearable={false}
-          searchable={searchable}
-          searchPlaceholder="Search clients..."
-          onSearchChange={setSearch}
-          {...(searchable
-            ? { onCreate: (text: string) => choose(...fromSearch(text)), createLabel: "Add" }
-            : {})}
-          onCloseAutoFocus={(event) => {
-            if (clientValue.current !== "add") return;
-            event.preventDefault();
-            newClientField.current?.focus();
+          newClient={form.newClient}
+          error={errors.client}
+          choose={choose}
+          changeNewClient={(newClient) => {
+            change({ newClient });
+            clearError("client");
           }}
         />
-        {form.client === "add" && (
-          <Input
-            ref={newClientField}
-            label="New client"
-            autoFocus
-            value={form.newClient}
-            maxLength={TITLE_LIMIT}
-            placeholder={ADD_LABEL}
-            error={errors.client ?? undefined}
-            onChange={(event) => {
-              change({ newClient: event.target.value });
-              clearError("client");
-            }}
-          />
-        )}
         <Input
           label="People"
           hint="Separate names with commas"
           value={form.people}
           onChange={(event) => change({ people: event.target.value })}
         />
-        {editingTime ? (
-          <div className="new-meeting__time">
-            <Input
-              label="Date"
-              type="date"
-              // In place of the button that was pressed.
-              autoFocus
-              value={form.dateText}
-              error={errors.time ?? undefined}
-              onChange={(event) => changeTime(event.target.value, form.timeText)}
-            />
-            <Input
-              label="Start"
-              type="time"
-              value={form.timeText}
-              onChange={(event) => changeTime(form.dateText, event.target.value)}
-            />
-          </div>
-        ) : (
-          <div className="new-meeting__start">
-            <span>{dateTimeLabel(form.start, form.openedAt)}</span>
-            <Button variant="ghost" size="sm" onClick={() => setEditingTime(true)}>
-              Change time
-            </Button>
-          </div>
-        )}
+        <StartField
+          start={form.start}
+          openedAt={form.openedAt}
+          dateText={form.dateText}
+          timeText={form.timeText}
+          error={errors.time}
+          change={changeTime}
+        />
         <div className={`new-meeting__message${online ? " new-meeting__message--error" : ""}`} role="alert">
           {message}
         </div>
@@ -196,9 +146,4 @@ export function NewMeetingDialog({
       </form>
     </Dialog>
   );
-
-  function fromSearch(text: string): [ClientValue, string?] {
-    const added = addFromSearch(text, clientNames);
-    return [added.value, added.newClient ?? form.newClient];
-  }
 }
