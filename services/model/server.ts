@@ -57,6 +57,8 @@ export interface ModelServerHandle {
   setScript(script: ModelScript): void;
   /** The requests received since the script was set (the last 50), oldest first. */
   received(): readonly ReceivedRequest[];
+  /** How many requests since the script was set were given up by the caller before their answer. */
+  abandoned(): number;
   close(): Promise<void>;
 }
 
@@ -221,6 +223,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
   let script: ModelScript = options.script ?? {};
   let next = 0;
   const received: ReceivedRequest[] = [];
+  let abandoned = 0;
   const waits = new Set<NodeJS.Timeout>();
 
   const step = (): ScriptStep => {
@@ -273,7 +276,10 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
           resolve();
         });
       });
-      if (res.destroyed || res.writableEnded) return;
+      if (res.destroyed || res.writableEnded) {
+        abandoned += 1;
+        return;
+      }
     }
     if (taken.kind === "status") {
       const status = taken.status ?? 500;
@@ -324,8 +330,10 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       script = value;
       next = 0;
       received.length = 0;
+      abandoned = 0;
     },
     received: () => [...received],
+    abandoned: () => abandoned,
     close: async () => {
       for (const wait of waits) clearTimeout(wait);
       await closeServer(server);

@@ -4,8 +4,12 @@
  * with the right code and no file note.
  */
 import { randomUUID } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { modelStandInPort, ServicesSettingError, servicesOptionsFromEnv } from "../../../index";
 import {
   INVENTED_QUOTE,
   type ModelServerHandle,
@@ -284,6 +288,100 @@ describe("a long source", () => {
       expect(new Set(content.figures.map((f) => key(f.evidence))).size).toBe(content.figures.length);
     } finally {
       await small.dispose();
+    }
+  });
+});
+
+describe("choosing the model maker", () => {
+  it("is done by the store's settings, as `npm run services` reads them, with the key from its file", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "quorvel-model-"));
+    const keyFile = join(folder, "key");
+    await writeFile(keyFile, "firm-key\n", { mode: 0o600 });
+    const env = { QUORVEL_SERVICES_DATA: join(folder, "data"), QUORVEL_FILE_NOTE_MODEL: "firm-model" };
+    expect(servicesOptionsFromEnv(env).maker).toBeUndefined();
+    expect(() => servicesOptionsFromEnv({ ...env, QUORVEL_FILE_NOTE_MODEL_URL: "model" })).toThrow(
+      ServicesSettingError,
+    );
+    const chosen = await startTestServices(
+      servicesOptionsFromEnv({
+        ...env,
+        QUORVEL_FILE_NOTE_MODEL_URL: model.url,
+        QUORVEL_FILE_NOTE_MODEL_KEY_FILE: keyFile,
+      }),
+    );
+    try {
+      const client = storeClient(chosen.store.url, await chosen.storeToken());
+      model.setScript({});
+      const meeting = (await client("POST", "/meetings", meetingInput())).body;
+      const notes = await client("POST", `/meetings/${meeting.id}/source`, {
+        id: randomUUID(),
+        kind: "manual_note",
+        text: "Sam will send the bank statements by Friday.",
+      });
+      await client("POST", `/meetings/${meeting.id}/file-note/job`, {
+        id: randomUUID(),
+        version: null,
+        sourceVersion: notes.body.version,
+      });
+      await until(
+        async () =>
+          (await client("GET", `/meetings/${meeting.id}/file-note/job`)).body.status === "succeeded",
+      );
+      expect(model.received().map((r) => r.model)).toEqual(["firm-model"]);
+    } finally {
+      await chosen.dispose();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, string | undefined, number | null]>([
+    ["the stand-in's address", "http://127.0.0.1:4313/v1", 4313],
+    ["the stand-in's address with a slash", "http://localhost:4313/v1/", 4313],
+    ["another port", "http://127.0.0.1:8080/v1", null],
+    ["another computer", "http://10.0.0.5:4313/v1", null],
+    ["https", "https://127.0.0.1:4313/v1", null],
+    ["no address", undefined, null],
+  ])("`npm run services` starts the stand-in for %s", (_, url, port) => {
+    expect(modelStandInPort({ QUORVEL_FILE_NOTE_MODEL_URL: url })).toBe(port);
+  });
+});
+
+describe("a cancelled job", () => {
+  it("ends its request to the model at once, and makes no file note", async () => {
+    const patient = await startTestServices({
+      maker: createModelMaker({
+        url: model.url,
+        model: "stand-in",
+        key: "firm-key",
+        context: 8192,
+        timeoutMs: 60_000,
+        jobMs: 60_000,
+      }),
+    });
+    try {
+      const client = storeClient(patient.store.url, await patient.storeToken());
+      model.setScript({ afterwards: { kind: "right", delayMs: 30_000 } });
+      const meeting = (await client("POST", "/meetings", meetingInput())).body;
+      const source = await client("POST", `/meetings/${meeting.id}/source`, {
+        id: randomUUID(),
+        kind: "imported_transcript",
+        text: TRANSCRIPT,
+      });
+      const job = (
+        await client("POST", `/meetings/${meeting.id}/file-note/job`, {
+          id: randomUUID(),
+          version: null,
+          sourceVersion: source.body.version,
+        })
+      ).body;
+      await until(async () => model.received().length === 1);
+      const cancelled = await client("DELETE", `/meetings/${meeting.id}/file-note/job?id=${job.id}`);
+      expect(cancelled.body.status).toBe("cancelled");
+      await until(async () => model.abandoned() === 1);
+      expect(model.received()).toHaveLength(1);
+      expect((await client("GET", `/meetings/${meeting.id}/file-note`)).status).toBe(404);
+    } finally {
+      await patient.dispose();
     }
   });
 });
