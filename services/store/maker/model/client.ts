@@ -83,6 +83,9 @@ function clientFor(settings: ModelClientSettings, deadline: number): OpenAI {
     baseURL: settings.url,
     // A server run by the firm itself may want no key; the client needs a word all the same.
     apiKey: settings.key ?? "no-key",
+    // Nothing from the store's environment beyond these settings goes to the firm's server.
+    organization: null,
+    project: null,
     timeout: settings.timeoutMs,
     maxRetries: settings.retries,
     logLevel: "off",

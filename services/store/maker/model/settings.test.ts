@@ -28,7 +28,7 @@ describe("the model maker's settings", () => {
           model: "file-notes",
           key: "secret-key",
           context: 128_000,
-          timeoutMs: 120_000,
+          timeoutMs: 300_000,
           jobMs: 900_000,
         },
       });

@@ -15,7 +15,7 @@ export interface ModelSettings {
 
 export const DEFAULT_CONTEXT = 8192;
 export const MIN_CONTEXT = 4096;
-export const DEFAULT_TIMEOUT_MS = 120_000;
+export const DEFAULT_TIMEOUT_MS = 300_000;
 export const DEFAULT_JOB_MS = 900_000;
 
 export type SettingsResult =
