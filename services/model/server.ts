@@ -25,6 +25,8 @@ export interface ScriptStep {
   readonly retryAfter?: string;
   /** The error code of a failure's body, such as "context_length_exceeded". */
   readonly code?: string;
+  /** The request's field that a failure's body names, such as "temperature". */
+  readonly param?: string;
   readonly content?: unknown;
 }
 
@@ -289,8 +291,10 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
         {
           error: {
             message: "Stand-in failure",
-            type: status === 429 ? "rate_limit_error" : "server_error",
+            type:
+              status === 429 ? "rate_limit_error" : status < 500 ? "invalid_request_error" : "server_error",
             code: taken.code ?? null,
+            param: taken.param ?? null,
           },
         },
         taken.retryAfter !== undefined ? { "retry-after": taken.retryAfter } : undefined,

@@ -96,6 +96,24 @@ describe("asking the model", () => {
     if (expected === "rate_limited" && !result.ok) expect(result.retryAfterMs).toBe(3_600_000);
   });
 
+  it("asks again without a temperature when the model takes only its own", async () => {
+    server.setScript({
+      steps: [{ kind: "status", status: 400, code: "unsupported_value", param: "temperature" }],
+      afterwards: { kind: "right" },
+    });
+    const client = createModelClient({
+      url: server.url,
+      model: "reasoning",
+      key: "right-key",
+      timeoutMs: 5_000,
+      retries: 2,
+    });
+    const asked = () => client({ system: "I.", user: USER, maxTokens: 1_000, deadline: Date.now() + 10_000 });
+    expect(failure(await asked())).toBe("ok");
+    expect(failure(await asked())).toBe("ok");
+    expect(server.received().map((r) => r.body.temperature)).toEqual([0, undefined, undefined]);
+  });
+
   it("tells a server that cannot be reached, and a cancelled job", async () => {
     const gone = await startModelServer();
     const url = gone.url;

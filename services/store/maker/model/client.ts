@@ -93,7 +93,14 @@ function clientFor(settings: ModelClientSettings, deadline: number): OpenAI {
   });
 }
 
+/** A refusal of the temperature setting, as reasoning models give it. */
+const refusesTemperature = (error: unknown) =>
+  error instanceof OpenAI.BadRequestError &&
+  (error.param === "temperature" || /\btemperature\b/i.test(error.message));
+
 export function createModelClient(settings: ModelClientSettings) {
+  // A steady answer wants temperature 0; a model that takes only its own is asked without it from then on.
+  let temperature: 0 | undefined = 0;
   return async function ask(options: AskOptions): Promise<AskResult> {
     const left = options.deadline - Date.now();
     if (left <= 0) return { ok: false, failure: "timeout", retryAfterMs: null };
@@ -107,7 +114,7 @@ export function createModelClient(settings: ModelClientSettings) {
             { role: "user", content: options.user },
           ],
           response_format: ANSWER_FORMAT,
-          temperature: 0,
+          ...(temperature === undefined ? {} : { temperature }),
           max_completion_tokens: options.maxTokens,
         },
         { signal, timeout: Math.min(settings.timeoutMs, left) },
@@ -124,6 +131,10 @@ export function createModelClient(settings: ModelClientSettings) {
       if (!answer.success) return { ok: false, failure: "schema", retryAfterMs: null };
       return { ok: true, answer: answer.data, tokens: completion.usage?.total_tokens ?? null };
     } catch (error) {
+      if (temperature !== undefined && refusesTemperature(error)) {
+        temperature = undefined;
+        return ask(options);
+      }
       return { ok: false, failure: failureOf(error, options.signal), retryAfterMs: waitOf(error) };
     }
   };
