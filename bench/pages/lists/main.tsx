@@ -8,7 +8,8 @@
 import { installTheme, theme } from "@quorvel/ui/design";
 import type { Action, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { createRoot } from "react-dom/client";
-import { SignedInRootView } from "../../../src/pages/main/root/SignedInRootView";
+import { accountKeepers } from "../../../src/pages/main/app/keepers";
+import { SignedInRootView } from "../../../src/pages/main/app/SignedInRootView";
 import { ALEX, createFakeBridge, fakePageEvents } from "../../../src/pages/main/testing/fake-bridge";
 
 installTheme(theme);
@@ -96,6 +97,7 @@ window.load = async (count, actionCount) => {
       events={fakePageEvents()}
       onAccount={() => undefined}
       onSignOut={async () => undefined}
+      keepers={accountKeepers}
     />,
   );
   // Until the lists are in: the sidebar lists recent meetings once they are.

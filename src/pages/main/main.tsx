@@ -1,9 +1,9 @@
 import { installTheme, theme } from "@quorvel/ui/design";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppRoot } from "./app/AppRoot";
+import { accountKeepers } from "./app/keepers";
 import { renderFileNote } from "./meeting/file-note/render";
-import { AppRoot } from "./root/AppRoot";
-import { accountKeepers } from "./root/keepers";
 import { createPageEvents } from "./shared/page-events";
 
 installTheme(theme);

@@ -8,16 +8,26 @@ import {
   StateCard,
   ToggleButtons,
 } from "@quorvel/ui/design";
-import type { Action, ActionStatus, Meeting } from "@quorvel/ui/store/types";
+import type { Action, ActionStatus, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { useId, useMemo, useState } from "react";
-import type { ActionsInputs } from "../root/pages";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
+import type { PageStore } from "../shared/store";
 import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
 import { ActionRow } from "./ActionRow";
 import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
 import { groupActions } from "./grouping";
 import { useActionList } from "./use-action-list";
 import "./actions.css";
+
+export interface ActionsInputs {
+  readonly store: PageStore;
+  readonly meetings: readonly Meeting[];
+  readonly fileNotes: readonly FileNoteSummary[];
+  readonly now: Date;
+  readonly online: boolean;
+  readonly signedOut: boolean;
+  open(meetingId: string): void;
+}
 
 const LISTS: { value: ActionStatus; label: string }[] = [
   { value: "open", label: "Open" },

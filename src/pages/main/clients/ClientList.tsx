@@ -2,8 +2,8 @@ import { Button, Chip, Input, PageFrame, PageHeader, SearchIcon } from "@quorvel
 import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
 import { useId } from "react";
 import type { ActionList, ActionListState } from "../actions/action-list";
-import type { ClientsInputs } from "../root/pages";
 import { ActionsFailed } from "./ActionsFailed";
+import type { ClientsInputs } from "./clients";
 import { clientRows, matchingClients, SEARCH_FROM } from "./clients";
 
 export interface ListProps extends ClientsInputs {

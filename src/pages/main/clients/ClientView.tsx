@@ -16,8 +16,8 @@ import type { ActionList, ActionListState } from "../actions/action-list";
 import type { ActionDraft } from "../actions/add-action";
 import { MeetingRow } from "../meetings/MeetingRow";
 import { fileNotesByMeeting } from "../meetings/rows";
-import type { ClientsInputs } from "../root/pages";
 import { ActionsFailed } from "./ActionsFailed";
+import type { ClientsInputs } from "./clients";
 import { clientActions, FOLDED_MEETINGS } from "./clients";
 
 export interface ViewProps extends ClientsInputs {

@@ -4,10 +4,10 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ClientsInputs } from "../root/pages";
 import type { PageStore } from "../shared/store";
 import { action, createFakeBridge, meeting } from "../testing/fake-bridge";
 import { ClientsPage } from "./ClientsPage";
+import type { ClientsInputs } from "./clients";
 
 afterEach(cleanup);
 

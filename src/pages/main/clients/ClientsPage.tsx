@@ -2,12 +2,11 @@ import { Button, ClientsIcon, PageFrame, PageHeader, PlusIcon, StateCard } from 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { type ActionDraft, newActionDraft } from "../actions/add-action";
 import { useActionList } from "../actions/use-action-list";
-import type { ClientsInputs } from "../root/pages";
 import { clientNames } from "../shared/client-names";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
 import { ClientList } from "./ClientList";
 import { ClientView } from "./ClientView";
-import { latestMeeting, meetingsOf, shownClient } from "./clients";
+import { type ClientsInputs, latestMeeting, meetingsOf, shownClient } from "./clients";
 import "./clients.css";
 
 export function ClientsPage(props: ClientsInputs) {

@@ -3,6 +3,25 @@ import { recentCutoff } from "@quorvel/ui/labels";
 import type { Action, ActionStatus, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { type GroupOfActions, groupActions } from "../actions/grouping";
 import type { ListsState } from "../root/signed-in-root";
+import type { PageStore } from "../shared/store";
+
+export interface ClientsInputs {
+  readonly listsState: ListsState;
+  /** The route's client, or none for the list of clients. */
+  readonly client: string | null;
+  readonly meetings: readonly Meeting[];
+  readonly fileNotes: readonly FileNoteSummary[];
+  readonly keptMeetingIds: ReadonlySet<string>;
+  readonly store: PageStore;
+  readonly now: Date;
+  readonly online: boolean;
+  readonly signedOut: boolean;
+  show(client: string | null): void;
+  open(meetingId: string): void;
+  newMeeting(client?: string): void;
+  retryLists(): void;
+  refresh(): void;
+}
 
 /** The search shows only with more clients than this. */
 export const SEARCH_FROM = 8;

@@ -5,8 +5,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CalendarStatus } from "../../../bridge/types";
 import type { KeptNote } from "../meeting/notes/kept";
-import type { HomeInputs } from "../root/pages";
 import { ALEX, calendarEvent, meeting } from "../testing/fake-bridge";
+import type { HomeInputs } from "./HomePage";
 import { HomePage } from "./HomePage";
 
 afterEach(cleanup);

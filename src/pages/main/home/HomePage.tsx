@@ -23,25 +23,45 @@ import {
   relativeLabel,
   timeLabel,
 } from "@quorvel/ui/labels";
+import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { useId, useMemo } from "react";
-import type { CalendarEvent } from "../../../bridge/types";
+import type { Account, CalendarEvent, CalendarStatus } from "../../../bridge/types";
 import { KeptNotesSection } from "../meeting/notes/KeptNotes";
+import type { KeptNote } from "../meeting/notes/kept";
 import { PointsChip } from "../meetings/MeetingRow";
-import { PRODUCT_NAME } from "../product";
-import type { HomeInputs } from "../root/pages";
+import { calendarEvents, isCalendarOff } from "../shared/calendar";
+import { PRODUCT_NAME } from "../shared/product";
 import {
   agenda,
   calendarCard,
-  calendarEvents,
   calendarFailedText,
   eventLine,
   greetingTitle,
-  isCalendarOff,
   offlineText,
   type ToDo,
   toDo,
 } from "./home";
 import "./home.css";
+
+export interface HomeInputs {
+  readonly account: Account;
+  readonly meetings: readonly Meeting[];
+  readonly fileNotes: readonly FileNoteSummary[];
+  readonly listsFailed: boolean;
+  readonly keptNotes: readonly KeptNote[];
+  readonly offline: boolean;
+  readonly signedOut: boolean;
+  /** None while loading. */
+  readonly calendar: CalendarStatus | null;
+  readonly connecting: boolean;
+  readonly now: Date;
+  takeNotes(event: CalendarEvent): void;
+  /** Only when the bridge has a recorder. */
+  readonly record?: (event: CalendarEvent) => void;
+  open(meetingId: string): void;
+  connectOutlook(): void;
+  retryCalendar(): void;
+}
 
 export function HomePage(props: HomeInputs) {
   const { account, meetings, fileNotes, listsFailed, keptNotes, offline, signedOut, calendar, now } = props;

@@ -3,20 +3,10 @@ import { CHECK_CONNECTION, countLabel, listLabel, SIGN_IN_TO_SEE_IT } from "@quo
 import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { isSameDay } from "date-fns";
 import type { CalendarEvent, CalendarStatus } from "../../../bridge/types";
+import { calendarEvents, isCalendarOff } from "../shared/calendar";
 
 /** "Coming up" lists at most this many events. */
 export const COMING_UP_SHOWN = 5;
-
-/** The calendar's events whenever the record has a list (also an empty one); else none. */
-export function calendarEvents(calendar: CalendarStatus | null): readonly CalendarEvent[] | null {
-  if (calendar === null) return null;
-  if (calendar.status === "ready") return calendar.events;
-  if (calendar.status === "offline") return calendar.events ?? null;
-  return null;
-}
-
-export const isCalendarOff = (calendar: CalendarStatus | null) =>
-  calendar?.status === "not_connected" || calendar?.status === "denied";
 
 export interface Agenda {
   /** The first upcoming event that starts today or has already started. */

@@ -33,7 +33,6 @@ import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
 import { withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
-import type { MeetingInputs } from "../root/pages";
 import type { Cell, Signal } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
 import { ClientPicker } from "./ClientPicker";
@@ -47,6 +46,7 @@ import {
   usePageMaking,
 } from "./file-note/MeetingFileNote";
 import { isWorking } from "./file-note/making";
+import type { MeetingInputs } from "./meeting-page";
 import {
   clientLabel,
   createMeetingPage,

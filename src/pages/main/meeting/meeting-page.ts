@@ -12,12 +12,48 @@ import type {
   Source,
   StoreResult,
 } from "@quorvel/ui/store/types";
-import type { MeetingInputs } from "../root/pages";
+import type { KeptRecordsBridge } from "../../../bridge/types";
+import type { FileNoteJobs } from "../root/file-note-jobs";
+import type { Signal } from "../shared/observable";
 import { createCell, type Observable } from "../shared/observable";
+import type { RenderFileNote } from "../shared/page-bridge";
 import { settle } from "../shared/settle";
+import type { PageStore } from "../shared/store";
+import type { EditKeeper } from "./file-note/edit-keeper";
 import { answer, draftStore } from "./notes/drafts";
 import type { NotesSession } from "./notes/session";
+import type { SessionContext } from "./notes/sessions";
 import { sessionFor, sessionFromDraft } from "./notes/sessions";
+import type { RecordingsWatch } from "./recordings/watch";
+
+export interface MeetingInputs {
+  readonly id: string;
+  readonly notes: boolean;
+  readonly record: boolean;
+  readonly store: PageStore;
+  readonly drafts: KeptRecordsBridge;
+  /** The notes sessions (with what they are opened with), once kept notes are wired. */
+  readonly sessions: SessionContext | null;
+  readonly clientNames: readonly string[];
+  readonly now: Date;
+  readonly online: boolean;
+  /** The network returned, or the person signed in again with the same account. */
+  readonly backOnline: Signal;
+  readonly signedOut: boolean;
+  /** The account's name. */
+  readonly reviewer: string;
+  /** The file-note export that the page adds to the bridge object at start; none without it. */
+  readonly renderFileNote: RenderFileNote | null;
+  /** Only when the bridge makes file notes. */
+  readonly fileNoteJobs: FileNoteJobs | null;
+  readonly editKeeper: EditKeeper | null;
+  /** The recordings watch; none without a recorder. */
+  readonly recordings: RecordingsWatch | null;
+  onChanged(): void;
+  onKept(): void;
+  showNotes(notes: boolean): void;
+  deleted(): void;
+}
 
 export interface LoadedMeeting {
   readonly meeting: Meeting;

@@ -2,8 +2,8 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import { vi } from "vitest";
 import type { KeptRecordsBridge } from "../../../bridge/types";
-import type { MeetingInputs } from "../root/pages";
 import { createSignal } from "../shared/observable";
+import type { MeetingInputs } from "./meeting-page";
 import { type FakeDrafts, type FakeNotesStore, fakeDrafts, fakeNotesStore } from "./notes/testing";
 
 export function meetingInputs(

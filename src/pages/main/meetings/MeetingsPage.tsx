@@ -9,8 +9,10 @@ import {
   StateCard,
   ToggleButtons,
 } from "@quorvel/ui/design";
+import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { useId, useMemo, useState } from "react";
-import type { MeetingsInputs } from "../root/pages";
+import type { CalendarEvent } from "../../../bridge/types";
+import type { ListsState } from "../root/signed-in-root";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
 import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
 import { MeetingRow } from "./MeetingRow";
@@ -23,6 +25,20 @@ import {
   type StatusFilter,
 } from "./rows";
 import "./meetings.css";
+
+export interface MeetingsInputs {
+  readonly listsState: ListsState;
+  readonly meetings: readonly Meeting[];
+  readonly fileNotes: readonly FileNoteSummary[];
+  readonly keptMeetingIds: ReadonlySet<string>;
+  readonly unlinkedEvents: readonly CalendarEvent[];
+  readonly now: Date;
+  readonly signedOut: boolean;
+  open(meetingId: string): void;
+  takeNotes(event: CalendarEvent): void;
+  newMeeting(): void;
+  retryLists(): void;
+}
 
 const STATUS_OPTIONS = STATUS_FILTERS.map((value) => ({ value, label: value }));
 

@@ -1,6 +1,6 @@
 import { Dropdown, Input, PlusIcon } from "@quorvel/ui/design";
 import { useRef, useState } from "react";
-import { TITLE_LIMIT } from "../root/signed-in-root";
+import { TITLE_LIMIT } from "../shared/cut";
 import { ADD_LABEL, addFromSearch, type ClientValue, chooserEntries, SEARCH_FROM } from "./new-meeting";
 
 export interface ClientFieldProps {

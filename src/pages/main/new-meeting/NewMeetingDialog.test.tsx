@@ -4,8 +4,8 @@ import type { CreateMeetingInput } from "@quorvel/ui/store/types";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NewMeetingInputs } from "../root/pages";
 import type { Creating } from "../root/signed-in-root";
+import type { NewMeetingInputs } from "./NewMeetingDialog";
 import { NewMeetingDialog } from "./NewMeetingDialog";
 
 afterEach(cleanup);

@@ -1,7 +1,8 @@
 import { Button, Dialog, Input, RecordDotIcon, WritingIcon } from "@quorvel/ui/design";
+import type { CreateMeetingInput } from "@quorvel/ui/store/types";
 import { useRef, useState } from "react";
-import type { NewMeetingInputs } from "../root/pages";
-import { OFFLINE_CREATE_TEXT, TITLE_LIMIT } from "../root/signed-in-root";
+import { type Creating, OFFLINE_CREATE_TEXT } from "../root/signed-in-root";
+import { TITLE_LIMIT } from "../shared/cut";
 import { ClientField } from "./ClientField";
 import {
   type ClientValue,
@@ -14,6 +15,16 @@ import {
 } from "./new-meeting";
 import { StartField } from "./StartField";
 import "./new-meeting.css";
+
+export interface NewMeetingInputs {
+  readonly creating: Creating;
+  readonly clientNames: readonly string[];
+  readonly online: boolean;
+  readonly canRecord: boolean;
+  /** Answers none once created (the root then closes the dialog), else the text to show. */
+  createMeeting(meeting: CreateMeetingInput, record: boolean): Promise<string | null>;
+  close(): void;
+}
 
 export function NewMeetingDialog({
   creating,

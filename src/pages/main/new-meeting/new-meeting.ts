@@ -6,7 +6,7 @@ import type { ClientChoice, CreateMeetingInput } from "@quorvel/ui/store/types";
 import { format, isValid, parse } from "date-fns";
 import type { ReactNode } from "react";
 import type { Creating } from "../root/signed-in-root";
-import { cut, TITLE_LIMIT } from "../root/signed-in-root";
+import { cut, TITLE_LIMIT } from "../shared/cut";
 import { typedClient } from "../shared/typed-client";
 
 /** "client:" and a name, "internal", "add" (a new client, named in its own field) or none. */

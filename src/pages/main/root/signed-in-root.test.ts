@@ -1,6 +1,7 @@
 import type { StoreResult } from "@quorvel/ui/store/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SignInStatus } from "../../../bridge/types";
+import { createCell } from "../shared/observable";
 import {
   ALEX,
   calendarEvent,
@@ -10,13 +11,33 @@ import {
   JAMIE,
   meeting,
 } from "../testing/fake-bridge";
-import { createSignedInRoot, NOT_SAVED_TEXT, OFFLINE_CREATE_TEXT, type SignedInRoot } from "./signed-in-root";
+import {
+  createSignedInRoot,
+  type KeptNote,
+  NOT_SAVED_TEXT,
+  OFFLINE_CREATE_TEXT,
+  type RootKeepers,
+  type RootServices,
+  type SignedInRoot,
+} from "./signed-in-root";
 
 let fake: FakeBridge;
 let root: SignedInRoot;
 const onAccount = vi.fn();
 const events = fakePageEvents();
 let ids = 0;
+
+/** Keepers that list kept notes as the drafts file has them and do nothing else. */
+function fakeKeepers({ bridge }: RootServices): RootKeepers {
+  const notes = createCell<readonly KeptNote[]>([]);
+  const reload = async () => notes.set((await bridge.drafts.list()) as unknown as KeptNote[]);
+  return {
+    notes: { notes, context: null, reload, start: () => void reload(), stop: () => undefined },
+    edits: null,
+    recordings: null,
+    signOut: { open: () => undefined },
+  };
+}
 
 /** Lets every pending reply arrive. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -31,6 +52,7 @@ function mount(make: (fake: FakeBridge) => void = () => undefined) {
     onAccount,
     onSignOut: async () => undefined,
     newId: () => `new-${++ids}`,
+    keepers: fakeKeepers,
   });
   root.start();
 }

@@ -5,6 +5,7 @@
  * Plain TypeScript: views subscribe to `state` and call the operations.
  * A new one is made for every account; `stop` ends everything it started.
  */
+import type { Draft, Listed } from "@quorvel/ui/drafts/types";
 import type { Recording } from "@quorvel/ui/recorder";
 import { shownRecording } from "@quorvel/ui/recording/status";
 import type {
@@ -15,23 +16,19 @@ import type {
   StoreResult,
 } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus } from "../../../bridge/types";
-import type { EditKeeper } from "../meeting/file-note/edit-keeper";
-import type { PageBridge } from "../meeting/file-note/render";
-import type { KeptNote, KeptNotes } from "../meeting/notes/kept";
-import type { RecordingsWatch } from "../meeting/recordings/watch";
 import { clientNames } from "../shared/client-names";
+import { cut, TITLE_LIMIT } from "../shared/cut";
 import { type Cell, createCell, createSignal, type Observable, type Signal } from "../shared/observable";
+import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
-import type { SignOut } from "../sign-out/sign-out";
 import { settleSignIn } from "./app-root";
 import { createFileNoteJobs, type FileNoteJobs } from "./file-note-jobs";
 import { HOME, meetingRoute, type Route, routeMeetingId } from "./route";
 import { type SignInNotice, wrapStore } from "./wrapped-store";
 
 export const CLOCK_MS = 30_000;
-export const TITLE_LIMIT = 500;
 
 export const OFFLINE_CREATE_TEXT = "You’re offline. You can create a meeting when you’re back online.";
 export const NOT_SAVED_TEXT = "The meeting was not saved. Try again.";
@@ -62,21 +59,33 @@ export interface Creating {
   readonly failure?: string;
 }
 
+/** A `Draft` as the drafts file lists it: a meeting's typed notes that nothing is sending. */
+export type KeptNote = Listed<Draft>;
+
 /**
- * Keepers that other parts of the page own for the account. The root makes them
- * once (through the `keepers` option), hands them to the pages and ends them when
- * it stops. Until one is given the root does without it: kept notes are then the
- * drafts file's records as listed (no session sends any), and sign-out asks once.
+ * Keepers that the screens own for the account, as far as the root itself uses
+ * them. The composition makes them once (through the `keepers` option) with what
+ * the root gives them; the root hands them to the pages as they are, whole, and
+ * ends them when it stops.
  */
-export interface AccountKeepers {
-  /** Kept notes and draft syncing, with the notes sessions in its `context`. */
-  readonly notes?: KeptNotes;
+export interface RootKeepers {
+  /** Kept notes and draft syncing; `context` is what the notes sessions open with. */
+  readonly notes: {
+    readonly notes: Observable<readonly KeptNote[]>;
+    readonly context: unknown;
+    reload(): Promise<void>;
+    start(): void;
+    stop(): void;
+  };
   /** The file-note edit keeper over the bridge's `edits`. */
-  readonly edits?: EditKeeper;
-  /** The recordings watch (only with a recorder). */
-  readonly recordings?: RecordingsWatch;
+  readonly edits: unknown;
+  /** The recordings watch; none without a recorder. */
+  readonly recordings: {
+    readonly state: Observable<{ readonly all: readonly Recording[] }>;
+    end(): void;
+  } | null;
   /** The sign-out dialogs' keeper. */
-  readonly signOut?: SignOut;
+  readonly signOut: { open(): void };
 }
 
 /** What the root gives the keepers it makes. */
@@ -103,8 +112,6 @@ export interface SignedInRootState {
   readonly notice: SignInNotice;
   readonly keptNotes: readonly KeptNote[];
   readonly creating: Creating | null;
-  /** Without a sign-out keeper: the one confirmation is open. */
-  readonly signingOut: boolean;
   readonly busyFromEvent: boolean;
   readonly now: Date;
   readonly online: boolean;
@@ -121,7 +128,7 @@ export interface Derived {
   readonly shownRecording: Recording | null;
 }
 
-export interface SignedInRootOptions {
+export interface SignedInRootOptions<K extends RootKeepers = RootKeepers> {
   readonly bridge: PageBridge;
   readonly account: Account;
   readonly events: PageEvents;
@@ -131,10 +138,10 @@ export interface SignedInRootOptions {
   onSignOut(): Promise<void>;
   /** Random UUIDs for new meetings. */
   newId?: () => string;
-  keepers?: (services: RootServices) => AccountKeepers;
+  keepers(services: RootServices): K;
 }
 
-export interface SignedInRoot {
+export interface SignedInRoot<K extends RootKeepers = RootKeepers> {
   readonly state: Observable<SignedInRootState>;
   /** The derived values of the current state (recomputed only when it changed). */
   derived(): Derived;
@@ -143,7 +150,8 @@ export interface SignedInRoot {
   readonly backOnline: Signal;
   /** Only when the bridge makes file notes. */
   readonly fileNoteJobs: FileNoteJobs | null;
-  readonly keepers: AccountKeepers;
+  /** Made at `start`. */
+  readonly keepers: K;
   /** Starts the loads, the clock and the window's events (at mount). */
   start(): void;
   stop(): void;
@@ -162,18 +170,9 @@ export interface SignedInRoot {
   createMeeting(meeting: CreateMeetingInput, record: boolean): Promise<string | null>;
   /** Opens the sign-out dialogs. */
   signOut(): void;
-  closeSignOut(): void;
-  /** Without a sign-out keeper: the confirmation's "Sign out". */
-  confirmSignOut(): Promise<void>;
 }
 
 const NO_CLIENT: ClientChoice = { type: "client", clientName: null };
-
-/** The first `limit` characters (whole code points, so no character is split). */
-export function cut(text: string, limit: number): string {
-  const points = Array.from(text);
-  return points.length > limit ? points.slice(0, limit).join("") : text;
-}
 
 /** The meeting a calendar event would make. */
 export function meetingFromEvent(event: CalendarEvent, id: string): CreateMeetingInput {
@@ -211,7 +210,7 @@ export function deriveState(state: SignedInRootState, hasRecorder: boolean): Der
   };
 }
 
-export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
+export function createSignedInRoot<K extends RootKeepers>(options: SignedInRootOptions<K>): SignedInRoot<K> {
   const { bridge, events } = options;
   const newId = options.newId ?? (() => crypto.randomUUID());
   const hasRecorder = bridge.recorder !== undefined;
@@ -224,7 +223,6 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     notice: null,
     keptNotes: [],
     creating: null,
-    signingOut: false,
     busyFromEvent: false,
     now: new Date(),
     online: events.online.get(),
@@ -258,17 +256,10 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     return derivedValue;
   };
 
-  let keepers: AccountKeepers = {};
+  let keepers: K | null = null;
 
   async function reloadKeptNotes() {
-    if (keepers.notes) return keepers.notes.reload();
-    let listed: KeptNote[];
-    try {
-      listed = (await bridge.drafts.list()) as unknown as KeptNote[];
-    } catch {
-      return;
-    }
-    patch({ keptNotes: listed });
+    await keepers?.notes.reload();
   }
 
   async function reloadLists() {
@@ -322,7 +313,7 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     return null;
   }
 
-  const root: SignedInRoot = {
+  const root: SignedInRoot<K> = {
     state,
     derived,
     bridge,
@@ -330,28 +321,26 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     backOnline,
     fileNoteJobs,
     get keepers() {
+      if (!keepers) throw new Error("The signed-in root has not started.");
       return keepers;
     },
     start() {
       if (started || stopped) return;
       started = true;
-      keepers =
-        options.keepers?.({
-          bridge,
-          store,
-          backOnline,
-          focus: events.focus,
-          reloadLists,
-          reloadKeptNotes,
-          go,
-          signOut: options.onSignOut,
-        }) ?? ({} as AccountKeepers);
+      keepers = options.keepers({
+        bridge,
+        store,
+        backOnline,
+        focus: events.focus,
+        reloadLists,
+        reloadKeptNotes,
+        go,
+        signOut: options.onSignOut,
+      });
       const { notes, recordings } = keepers;
-      if (notes) {
-        patch({ keptNotes: notes.notes.get() });
-        ends.push(notes.notes.subscribe(() => patch({ keptNotes: notes.notes.get() })));
-        notes.start();
-      }
+      patch({ keptNotes: notes.notes.get() });
+      ends.push(notes.notes.subscribe(() => patch({ keptNotes: notes.notes.get() })));
+      notes.start();
       if (recordings) {
         patch({ recordings: recordings.state.get().all });
         ends.push(recordings.state.subscribe(() => patch({ recordings: recordings.state.get().all })));
@@ -382,8 +371,8 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     stop() {
       if (stopped) return;
       for (const end of ends.splice(0)) end();
-      keepers.notes?.stop();
-      keepers.recordings?.end();
+      keepers?.notes.stop();
+      keepers?.recordings?.end();
       stopped = true;
     },
     go,
@@ -454,14 +443,7 @@ export function createSignedInRoot(options: SignedInRootOptions): SignedInRoot {
     },
     createMeeting,
     signOut() {
-      if (keepers.signOut) keepers.signOut.open();
-      else patch({ signingOut: true });
-    },
-    closeSignOut() {
-      patch({ signingOut: false });
-    },
-    async confirmSignOut() {
-      await options.onSignOut();
+      keepers?.signOut.open();
     },
   };
   return root;

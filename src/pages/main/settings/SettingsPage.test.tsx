@@ -4,8 +4,8 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CalendarStatus } from "../../../bridge/types";
-import type { SettingsInputs } from "../root/pages";
 import { ALEX } from "../testing/fake-bridge";
+import type { SettingsInputs } from "./SettingsPage";
 import { SettingsPage } from "./SettingsPage";
 
 afterEach(cleanup);

@@ -11,9 +11,22 @@ import {
 import type { Track } from "@quorvel/ui/recorder";
 import { type SystemPlatform, settingsName, systemPlatform } from "@quorvel/ui/recording/status";
 import { type ReactNode, useId } from "react";
-import type { SettingsInputs } from "../root/pages";
+import type { Account, CalendarStatus } from "../../../bridge/types";
 import { calendarRow } from "./settings";
 import "./settings.css";
+
+export interface SettingsInputs {
+  readonly account: Account;
+  readonly calendar: CalendarStatus | null;
+  readonly connecting: boolean;
+  readonly signedOut: boolean;
+  readonly makesFileNotes: boolean;
+  /** Only when the bridge has a recorder. */
+  readonly openSystemSettings?: (track: Track) => void;
+  connectOutlook(): void;
+  retryCalendar(): void;
+  signOut(): void;
+}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const heading = useId();

@@ -1,8 +1,8 @@
 /** What the Settings page's calendar row says, from the calendar as the root keeps it. */
 import { CHECK_CONNECTION, FINISH_SIGNING_IN, SIGN_IN_TO_SEE_IT } from "@quorvel/ui/labels";
 import type { CalendarStatus } from "../../../bridge/types";
-import { calendarEvents, isCalendarOff } from "../home/home";
-import { PRODUCT_NAME } from "../product";
+import { calendarEvents, isCalendarOff } from "../shared/calendar";
+import { PRODUCT_NAME } from "../shared/product";
 
 export interface CalendarRow {
   readonly text: string;

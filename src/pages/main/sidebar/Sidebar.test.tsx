@@ -3,9 +3,9 @@ import "@quorvel/ui/design/test-setup";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SidebarInputs } from "../root/pages";
 import type { Route } from "../root/route";
 import { ALEX, meeting } from "../testing/fake-bridge";
+import type { SidebarInputs } from "./Sidebar";
 import { Sidebar } from "./Sidebar";
 
 afterEach(cleanup);

@@ -14,12 +14,27 @@ import {
   SignOutIcon,
 } from "@quorvel/ui/design";
 import { meetingTitle, shortDateLabel } from "@quorvel/ui/labels";
+import type { Meeting } from "@quorvel/ui/store/types";
 import { useId } from "react";
-import { PRODUCT_NAME } from "../product";
-import type { SidebarInputs } from "../root/pages";
+import type { Account } from "../../../bridge/types";
 import { meetingRoute, type Route } from "../root/route";
+import { PRODUCT_NAME } from "../shared/product";
 import { currentEntry, recentMeetings } from "./recent";
 import "./sidebar.css";
+
+export type SidebarProblem = "offline" | "did_not_load" | null;
+
+export interface SidebarInputs {
+  readonly account: Account;
+  /** The known meetings, or none when the lists failed to load. */
+  readonly meetings: readonly Meeting[];
+  readonly problem: SidebarProblem;
+  readonly route: Route;
+  readonly now: Date;
+  go(route: Route): void;
+  newMeeting(): void;
+  signOut(): void;
+}
 
 const MAIN: { entry: "home" | "meetings" | "clients" | "actions"; label: string; icon: typeof HomeIcon }[] = [
   { entry: "home", label: "Home", icon: HomeIcon },

@@ -1,7 +1,7 @@
 import { Button, Logo, MicrosoftMark, SignInPicture } from "@quorvel/ui/design";
 import { FINISH_SIGNING_IN } from "@quorvel/ui/labels";
-import { PRODUCT_NAME } from "../product";
 import type { AppRootState, SignInError } from "../root/app-root";
+import { PRODUCT_NAME } from "../shared/product";
 import "./sign-in.css";
 
 /** The alert's title and detail for a sign-in error; the error's own message is not shown here. */

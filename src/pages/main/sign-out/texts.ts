@@ -1,6 +1,6 @@
 /** The words of the sign-out dialogs. */
 import { countLabel, numberLabel } from "@quorvel/ui/labels";
-import { PRODUCT_NAME } from "../product";
+import { PRODUCT_NAME } from "../shared/product";
 import type { SignOutState } from "./sign-out";
 
 export const SIGN_OUT_TITLE = `Sign out of ${PRODUCT_NAME}?`;

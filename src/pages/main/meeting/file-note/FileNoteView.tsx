@@ -13,11 +13,11 @@ import { transcriptOf, typedNotesOf } from "@quorvel/ui/store/types";
 import { type ReactNode, useMemo, useState } from "react";
 import { readDueText } from "../../actions/due-text";
 import { saveTextFile, writeClipboard } from "../../shared/clipboard";
+import type { RenderFileNote } from "../../shared/page-bridge";
 import { locateEvidence, missingSpeakerNote, sourceParts } from "../source/lines";
 import { SourcePanel } from "../source/SourcePanel";
 import { MakingBanner } from "./Making";
 import type { MakingState } from "./making";
-import type { RenderFileNote } from "./render";
 import { Sections } from "./Sections";
 import {
   downloadName,

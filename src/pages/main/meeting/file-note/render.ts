@@ -1,18 +1,7 @@
 /** A file note and its meeting as a self-contained plain-text or Markdown text. */
 import { INTERNAL_MEETING } from "@quorvel/ui/labels";
-import type { Evidence, FileNote, FileNoteContent, FlagKind, Meeting } from "@quorvel/ui/store/types";
-import type { QuorvelBridge } from "../../../../bridge/types";
-
-export type ExportFormat = "text" | "markdown";
-
-export type RenderFileNote = (
-  fileNote: FileNote | FileNoteContent,
-  meeting: Meeting,
-  format: ExportFormat,
-) => string;
-
-/** The bridge object as the main window's page holds it: with the renderer that the page adds at start. */
-export type PageBridge = QuorvelBridge & { readonly renderFileNote?: RenderFileNote };
+import type { Evidence, FileNote, FileNoteContent, FlagKind } from "@quorvel/ui/store/types";
+import type { RenderFileNote } from "../../shared/page-bridge";
 
 const EXPORT_LABELS: Readonly<Record<FlagKind, string | null>> = {
   uncertain_name: "Name to check",

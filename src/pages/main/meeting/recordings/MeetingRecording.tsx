@@ -13,11 +13,10 @@ import {
 } from "@quorvel/ui/recording";
 import { type FileNoteJob, transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useState } from "react";
-import type { MeetingInputs } from "../../root/pages";
 import { type Cell, createCell } from "../../shared/observable";
 import { useObservable } from "../../shared/use-observable";
 import { isWorking, type Making } from "../file-note/making";
-import type { LoadedMeeting } from "../meeting-page";
+import type { LoadedMeeting, MeetingInputs } from "../meeting-page";
 import { AddTranscriptDialog } from "./AddTranscriptDialog";
 import type { RecordingsState, RecordingsWatch } from "./watch";
 

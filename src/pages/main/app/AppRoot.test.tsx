@@ -3,15 +3,16 @@ import "@quorvel/ui/design/test-setup";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../root/AppRoot";
 import { createFakeBridge, fakePageEvents, JAMIE } from "../testing/fake-bridge";
+import { AppRoot } from "./AppRoot";
+import { accountKeepers } from "./keepers";
 
 afterEach(cleanup);
 
 function start() {
   const fake = createFakeBridge();
   const current = fake.auth.current.hold();
-  render(<AppRoot bridge={fake.bridge} events={fakePageEvents()} />);
+  render(<AppRoot bridge={fake.bridge} events={fakePageEvents()} keepers={accountKeepers} />);
   return { fake, current, user: userEvent.setup() };
 }
 

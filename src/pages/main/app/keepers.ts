@@ -1,12 +1,24 @@
-/** The keepers the signed-in root makes for one account and ends when it stops. */
 import { isLive } from "@quorvel/ui/recorder";
+import type { EditKeeper } from "../meeting/file-note/edit-keeper";
 import { createEditKeeper } from "../meeting/file-note/edit-keeper";
 import { draftStore } from "../meeting/notes/drafts";
+import type { KeptNotes } from "../meeting/notes/kept";
 import { createKeptNotes } from "../meeting/notes/kept";
+import type { RecordingsWatch } from "../meeting/recordings/watch";
 import { createRecordingsWatch } from "../meeting/recordings/watch";
-import { createSignOut } from "../sign-out/sign-out";
-import { HOME } from "./route";
-import type { AccountKeepers, RootServices } from "./signed-in-root";
+import { HOME } from "../root/route";
+import type { RootServices } from "../root/signed-in-root";
+import { createSignOut, type SignOut } from "../sign-out/sign-out";
+
+/** The keepers the screens own for one account, made once by the signed-in root, which ends them when it stops. */
+export interface AccountKeepers {
+  /** Kept notes and draft syncing, with the notes sessions in its `context`. */
+  readonly notes: KeptNotes;
+  readonly edits: EditKeeper;
+  /** Only with a recorder. */
+  readonly recordings: RecordingsWatch | null;
+  readonly signOut: SignOut;
+}
 
 export function accountKeepers(services: RootServices): AccountKeepers {
   const { bridge, store, backOnline } = services;
@@ -17,7 +29,7 @@ export function accountKeepers(services: RootServices): AccountKeepers {
   const recorder = bridge.recorder;
   const recordings = recorder
     ? createRecordingsWatch({ recorder, store, backOnline, focus: services.focus, onChanged: reloadLists })
-    : undefined;
+    : null;
   const signOut = createSignOut({
     drafts,
     sessions: notes.context.sessions,
@@ -27,5 +39,5 @@ export function accountKeepers(services: RootServices): AccountKeepers {
     reloadKept: services.reloadKeptNotes,
     signOut: () => void services.signOut(),
   });
-  return { notes, edits, signOut, ...(recordings ? { recordings } : {}) };
+  return { notes, edits, recordings, signOut };
 }

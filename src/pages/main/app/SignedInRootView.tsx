@@ -1,26 +1,22 @@
-import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
+import { Button, Notice } from "@quorvel/ui/design";
 import { FINISH_SIGNING_IN } from "@quorvel/ui/labels";
 import { isLive } from "@quorvel/ui/recorder";
 import { RecordingBar } from "@quorvel/ui/recording";
 import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../../bridge/types";
-import type { PageBridge } from "../meeting/file-note/render";
 import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
-import { PRODUCT_NAME } from "../product";
+import { pageInputs } from "../root/inputs";
+import { meetingRoute, routeMeetingId } from "../root/route";
+import { createSignedInRoot, type RootServices, type SignedInRoot } from "../root/signed-in-root";
+import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
+import { PRODUCT_NAME } from "../shared/product";
 import { useObservable } from "../shared/use-observable";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SignOutDialogs } from "../sign-out/SignOutDialogs";
-import { pageInputs } from "./pages";
+import type { AccountKeepers } from "./keepers";
 import { RoutePage } from "./RoutePage";
-import { meetingRoute, routeMeetingId } from "./route";
-import {
-  type AccountKeepers,
-  createSignedInRoot,
-  type RootServices,
-  type SignedInRoot,
-} from "./signed-in-root";
-import "./root.css";
+import "./app.css";
 
 export interface SignedInRootViewProps {
   bridge: PageBridge;
@@ -28,13 +24,13 @@ export interface SignedInRootViewProps {
   events: PageEvents;
   onAccount(account: Account): void;
   onSignOut(): Promise<void>;
-  keepers?: (services: RootServices) => AccountKeepers;
+  keepers(services: RootServices): AccountKeepers;
   newId?: () => string;
 }
 
 /** Makes the signed-in root for one account (the caller keys this view by account id). */
 export function SignedInRootView(props: SignedInRootViewProps) {
-  const [root, setRoot] = useState<SignedInRoot | null>(null);
+  const [root, setRoot] = useState<SignedInRoot<AccountKeepers> | null>(null);
   const given = useRef(props);
   useEffect(() => {
     const made = createSignedInRoot({ ...given.current });
@@ -45,7 +41,7 @@ export function SignedInRootView(props: SignedInRootViewProps) {
   return root ? <SignedInLayout root={root} /> : null;
 }
 
-export function SignedInLayout({ root }: { root: SignedInRoot }) {
+export function SignedInLayout({ root }: { root: SignedInRoot<AccountKeepers> }) {
   const state = useObservable(root.state);
   const derived = root.derived();
   const inputs = pageInputs(root, state, derived);
@@ -96,18 +92,7 @@ export function SignedInLayout({ root }: { root: SignedInRoot }) {
         <RoutePage route={state.route} inputs={inputs} />
       </div>
       {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}
-      {root.keepers.signOut ? (
-        <SignOutDialogs signOut={root.keepers.signOut} live={state.recordings.some((r) => isLive(r))} />
-      ) : (
-        <ConfirmDialog
-          open={state.signingOut}
-          title={`Sign out of ${PRODUCT_NAME}?`}
-          text="Your saved notes will be here when you sign in again."
-          confirmLabel="Sign out"
-          onConfirm={() => void root.confirmSignOut()}
-          onCancel={root.closeSignOut}
-        />
-      )}
+      <SignOutDialogs signOut={root.keepers.signOut} live={state.recordings.some((r) => isLive(r))} />
     </div>
   );
 }

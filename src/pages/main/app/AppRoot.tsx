@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
-import type { PageBridge } from "../meeting/file-note/render";
+import { createAppRoot } from "../root/app-root";
+import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
 import { useObservable } from "../shared/use-observable";
 import { SignInScreen } from "../sign-in/SignInScreen";
-import { createAppRoot } from "./app-root";
 import { SignedInRootView, type SignedInRootViewProps } from "./SignedInRootView";
 
 export interface AppRootProps {
   bridge: PageBridge;
   events: PageEvents;
-  keepers?: SignedInRootViewProps["keepers"];
+  keepers: SignedInRootViewProps["keepers"];
   newId?: () => string;
 }
 
@@ -30,7 +30,7 @@ export function AppRoot({ bridge, events, keepers, newId }: AppRootProps) {
       events={events}
       onAccount={root.accountChanged}
       onSignOut={root.signOut}
-      {...(keepers ? { keepers } : {})}
+      keepers={keepers}
       {...(newId ? { newId } : {})}
     />
   );
