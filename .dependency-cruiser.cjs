@@ -10,11 +10,11 @@ const PAGE_LAYERS = {
   "src/pages/main": [
     ["shared"],
     ["testing"],
+    ["root"],
     ["actions", "meetings"],
     ["meeting"],
     ["*"],
-    ["settings"],
-    ["root"],
+    ["app"],
   ],
   "src/pages/main/meeting": [["source"], ["notes"], ["file-note"], ["recordings"], ["."]],
 };
