@@ -7,15 +7,7 @@
 // other, even by a detour. "*" is every folder not named on another row (a new screen lands there);
 // "." is the files directly in the parent folder, which its parts never import.
 const PAGE_LAYERS = {
-  "src/pages/main": [
-    ["shared"],
-    ["testing"],
-    ["root"],
-    ["actions", "meetings"],
-    ["meeting"],
-    ["*"],
-    ["app"],
-  ],
+  "src/pages/main": [["shared"], ["testing"], ["root"], ["actions", "meetings"], ["meeting"], ["*"], ["app"]],
   "src/pages/main/meeting": [["source"], ["notes"], ["file-note"], ["recordings"], ["."]],
 };
 
