@@ -1,6 +1,6 @@
 /** The account's actions: added by hand, or taken from a file note when it is reviewed. */
 import type { Action, FileNote } from "@quorvel/ui/store/types/records";
-import { byText, meetingOf, type StoreContext } from "./context";
+import { byText, listed, meetingOf, type StoreContext } from "./context";
 import { ok, parseInput, Refusal, type Reply, refuse } from "./replies";
 import type { StoreTx } from "./storage";
 import { createActionInput, updateActionInput } from "./validate";
@@ -38,8 +38,8 @@ export async function syncActions(
       createdAt: now,
     });
   }
-  for (const action of await tx.actions(account)) {
-    if (action.meetingId === meetingId && !action.addedByUser && !kept.has(action.id)) {
+  for (const action of await tx.meetingActions(account, meetingId)) {
+    if (!action.addedByUser && !kept.has(action.id)) {
       await tx.deleteAction(account, action.id);
     }
   }
@@ -47,9 +47,11 @@ export async function syncActions(
 
 export function actionOperations(ctx: StoreContext) {
   return {
-    listActions: (account: string): Promise<Reply> =>
-      ctx.read(async (tx) =>
-        ok((await tx.actions(account)).sort(byText((a) => a.id)).sort(byText((a) => a.createdAt))),
+    listActions: (account: string, known: string | null = null): Promise<Reply> =>
+      ctx.read((tx) =>
+        listed(tx, account, "actions", known, async () =>
+          (await tx.actions(account)).sort(byText((a) => a.id)).sort(byText((a) => a.createdAt)),
+        ),
       ),
 
     createAction: (account: string, id: string, body: unknown): Promise<Reply> =>

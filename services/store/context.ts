@@ -4,7 +4,7 @@ import type { Meeting } from "@quorvel/ui/store/types/records";
 import type { z } from "zod";
 import { type Clock, createStamper } from "../shared/clock";
 import { parseInput, Refusal, type Reply, refuse } from "./replies";
-import type { Storage, StoreTx } from "./storage";
+import type { ListName, Storage, StoreTx } from "./storage";
 
 export interface StoreLimits {
   /** File notes one account can make per UTC day. */
@@ -83,3 +83,20 @@ export const byText =
     const y = key(b);
     return x < y ? -1 : x > y ? 1 : 0;
   };
+
+/**
+ * A list's reply with its version as the ETag, or 304 without the list when the
+ * client's copy (its If-None-Match) is still that version: the version is read
+ * first, in the same snapshot, so that an unchanged list is never read at all.
+ */
+export async function listed(
+  tx: StoreTx,
+  account: string,
+  list: ListName,
+  known: string | null,
+  read: () => Promise<unknown>,
+): Promise<Reply> {
+  const etag = `"${list}-${await tx.listVersion(account, list)}"`;
+  if (known?.split(",").some((tag) => tag.trim() === etag)) return { status: 304, etag };
+  return { status: 200, body: await read(), etag };
+}

@@ -1,7 +1,7 @@
 /** File notes: listed, read, stored as drafts, edited and reviewed. */
-import type { FileNote, FileNoteSummary } from "@quorvel/ui/store/types/records";
+import type { FileNote } from "@quorvel/ui/store/types/records";
 import { syncActions } from "./actions";
-import { byText, changeOf, meetingOf, type StoreContext } from "./context";
+import { changeOf, listed, meetingOf, type StoreContext } from "./context";
 import { ok, Refusal, type Reply, refuse } from "./replies";
 import type { StoredFileNote, StoreTx } from "./storage";
 import { editFileNoteInput, reviewFileNoteInput, storeDraftInput } from "./validate";
@@ -20,20 +20,8 @@ async function noteAt(
 
 export function fileNoteOperations(ctx: StoreContext) {
   return {
-    listFileNotes: (account: string): Promise<Reply> =>
-      ctx.read(async (tx) =>
-        ok(
-          (await tx.fileNotes(account))
-            .map(
-              (stored): FileNoteSummary => ({
-                meetingId: stored.meetingId,
-                status: stored.note.status,
-                flagCount: stored.note.content.flags.length,
-              }),
-            )
-            .sort(byText((summary) => summary.meetingId)),
-        ),
-      ),
+    listFileNotes: (account: string, known: string | null = null): Promise<Reply> =>
+      ctx.read((tx) => listed(tx, account, "fileNotes", known, () => tx.fileNoteSummaries(account))),
 
     getFileNote: (account: string, id: string): Promise<Reply> =>
       ctx.read(async (tx) => {

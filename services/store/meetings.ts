@@ -1,6 +1,6 @@
 /** Meetings and their sources: the operations, and what a change does to the meeting's file note. */
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types/records";
-import { byText, changeOf, meetingOf, type StoreContext, sameClient } from "./context";
+import { byText, changeOf, listed, meetingOf, type StoreContext, sameClient } from "./context";
 import { ok, parseInput, Refusal, type Reply, refuse } from "./replies";
 import { isWorkingStatus, type StoreTx } from "./storage";
 import {
@@ -54,9 +54,11 @@ function sourceReply(notes: Source | null, transcript: Source | null): Source | 
 export function meetingOperations(ctx: StoreContext) {
   const { limits } = ctx;
   return {
-    listMeetings: (account: string): Promise<Reply> =>
-      ctx.read(async (tx) =>
-        ok((await tx.meetings(account)).sort(byText((m) => m.id)).sort(byText((m) => m.start))),
+    listMeetings: (account: string, known: string | null = null): Promise<Reply> =>
+      ctx.read((tx) =>
+        listed(tx, account, "meetings", known, async () =>
+          (await tx.meetings(account)).sort(byText((m) => m.id)).sort(byText((m) => m.start)),
+        ),
       ),
 
     getMeeting: (account: string, id: string): Promise<Reply> =>

@@ -5,10 +5,11 @@
  * or a key that a concurrent transaction took first): so every committed transaction
  * behaves as if the store's transactions ran one after another, as on SQLite.
  */
-import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
+import type { Action, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import pg from "pg";
 import {
   isWorkingStatus,
+  type ListName,
   NewerSchemaError,
   parse,
   parseAll,
@@ -47,7 +48,25 @@ CREATE INDEX actions_by_meeting ON actions (account, meeting_id);
 CREATE TABLE usage (
   account TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (account, day));
 `,
+  `
+CREATE SEQUENCE record_changes;
+ALTER TABLE meetings ADD COLUMN changed BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE actions ADD COLUMN changed BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE file_notes ADD COLUMN changed BIGINT NOT NULL DEFAULT 0,
+  ADD COLUMN status TEXT NOT NULL DEFAULT '', ADD COLUMN flag_count INTEGER NOT NULL DEFAULT 0;
+UPDATE file_notes SET status = data::jsonb #>> '{note,status}',
+  flag_count = jsonb_array_length(data::jsonb #> '{note,content,flags}');
+CREATE INDEX meetings_changed ON meetings (account, changed);
+CREATE INDEX actions_changed ON actions (account, changed);
+CREATE INDEX file_notes_changed ON file_notes (account, changed);
+`,
 ];
+
+const LIST_TABLES: Record<ListName, string> = {
+  meetings: "meetings",
+  fileNotes: "file_notes",
+  actions: "actions",
+};
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -100,8 +119,8 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
     putMeeting: (account, meeting) =>
       run(
         "putMeeting",
-        `INSERT INTO meetings (account, id, data) VALUES ($1, $2, $3)
-         ON CONFLICT (account, id) DO UPDATE SET data = EXCLUDED.data`,
+        `INSERT INTO meetings (account, id, data, changed) VALUES ($1, $2, $3, nextval('record_changes'))
+         ON CONFLICT (account, id) DO UPDATE SET data = EXCLUDED.data, changed = EXCLUDED.changed`,
         [account, meeting.id, JSON.stringify(meeting)],
       ),
     deleteMeeting: (account, id) =>
@@ -153,16 +172,27 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
           meetingId,
         ]),
       ),
-    fileNotes: async (account) =>
-      parseAll<StoredFileNote>(
-        await rows<Row>("fileNotes", "SELECT data FROM file_notes WHERE account = $1", [account]),
+    fileNoteSummaries: (account) =>
+      rows<FileNoteSummary>(
+        "fileNoteSummaries",
+        `SELECT meeting_id AS "meetingId", status, flag_count AS "flagCount" FROM file_notes
+         WHERE account = $1 ORDER BY meeting_id COLLATE "C"`,
+        [account],
       ),
     putFileNote: (account, stored) =>
       run(
         "putFileNote",
-        `INSERT INTO file_notes (account, meeting_id, data) VALUES ($1, $2, $3)
-         ON CONFLICT (account, meeting_id) DO UPDATE SET data = EXCLUDED.data`,
-        [account, stored.meetingId, JSON.stringify(stored)],
+        `INSERT INTO file_notes (account, meeting_id, data, status, flag_count, changed)
+         VALUES ($1, $2, $3, $4, $5, nextval('record_changes'))
+         ON CONFLICT (account, meeting_id) DO UPDATE SET data = EXCLUDED.data, status = EXCLUDED.status,
+         flag_count = EXCLUDED.flag_count, changed = EXCLUDED.changed`,
+        [
+          account,
+          stored.meetingId,
+          JSON.stringify(stored),
+          stored.note.status,
+          stored.note.content.flags.length,
+        ],
       ),
     job: async (account, id) =>
       parse<StoredJob>(
@@ -243,6 +273,21 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
       ]),
     actions: async (account) =>
       parseAll<Action>(await rows<Row>("actions", "SELECT data FROM actions WHERE account = $1", [account])),
+    meetingActions: async (account, meetingId) =>
+      parseAll<Action>(
+        await rows<Row>("meetingActions", "SELECT data FROM actions WHERE account = $1 AND meeting_id = $2", [
+          account,
+          meetingId,
+        ]),
+      ),
+    listVersion: async (account, list) =>
+      (
+        await first<{ version: string }>(
+          `listVersion_${list}`,
+          `SELECT COUNT(*) || '.' || COALESCE(SUM(changed), 0) AS version FROM ${LIST_TABLES[list]} WHERE account = $1`,
+          [account],
+        )
+      )?.version ?? "0.0",
     action: async (account, id) =>
       parse<Action>(
         await first<Row>("action", "SELECT data FROM actions WHERE account = $1 AND id = $2", [account, id]),
@@ -250,8 +295,9 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
     putAction: (account, action) =>
       run(
         "putAction",
-        `INSERT INTO actions (account, id, meeting_id, data) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (account, id) DO UPDATE SET meeting_id = EXCLUDED.meeting_id, data = EXCLUDED.data`,
+        `INSERT INTO actions (account, id, meeting_id, data, changed) VALUES ($1, $2, $3, $4, nextval('record_changes'))
+         ON CONFLICT (account, id) DO UPDATE SET meeting_id = EXCLUDED.meeting_id, data = EXCLUDED.data,
+         changed = EXCLUDED.changed`,
         [account, action.id, action.meetingId, JSON.stringify(action)],
       ),
     deleteAction: (account, id) =>

@@ -5,6 +5,8 @@ import type { z } from "zod";
 export interface Reply {
   readonly status: number;
   readonly body?: unknown;
+  /** A list's version, sent as its ETag: a client that has it gets 304 and no body. */
+  readonly etag?: string;
 }
 
 const FAILURE_STATUS: Record<ServerCode, number> = {

@@ -6,7 +6,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPostgres, type TestPostgres } from "../testing-postgres";
 import { createPostgresStorage } from "./postgres";
-import { createSqliteStorage } from "./sqlite";
+import { createSqliteStorage, SQLITE_MIGRATIONS } from "./sqlite";
 import { NewerSchemaError } from "./storage";
 
 let server: TestPostgres;
@@ -32,24 +32,27 @@ describe("store schema", () => {
     await expect(createPostgresStorage({ url })).rejects.toBeInstanceOf(NewerSchemaError);
   });
 
-  it("upgrades a SQLite file of the first version, keeping its jobs, and refuses a newer one", async () => {
+  it("upgrades a SQLite file of the first version, keeping its jobs and listing its file notes, and refuses a newer one", async () => {
     const dir = await mkdtemp(join(tmpdir(), "quorvel-schema-"));
     try {
-      const first = createSqliteStorage(dir);
-      await first.close();
       const db = new Database(join(dir, "store.sqlite"));
-      // The first version's jobs table, with a job that was working when that store stopped.
-      db.exec("DROP TABLE jobs; DROP INDEX IF EXISTS jobs_working_by_account;");
-      db.exec(`CREATE TABLE jobs (account TEXT NOT NULL, id TEXT NOT NULL, meeting_id TEXT NOT NULL,
-        seq INTEGER NOT NULL, working INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (account, id)) WITHOUT ROWID`);
+      db.exec(SQLITE_MIGRATIONS[0] as string);
+      // A job that was working when that store stopped, and a file note with two flags.
       const job = { meetingId: "m", seq: 1, baseTouched: null, job: { id: "j", status: "running" } };
       db.prepare("INSERT INTO jobs VALUES ('a', 'j', 'm', 1, 1, ?)").run(JSON.stringify(job));
+      const note = { status: "draft", content: { flags: [{}, {}] } };
+      db.prepare("INSERT INTO file_notes VALUES ('a', 'm', ?)").run(
+        JSON.stringify({ meetingId: "m", note, touched: 1, edited: false }),
+      );
       db.pragma("user_version = 1");
       db.close();
 
       const upgraded = createSqliteStorage(dir);
       expect(await upgraded.read((tx) => tx.expiredJobs(Date.now()))).toEqual([
         { account: "a", stored: job },
+      ]);
+      expect(await upgraded.read((tx) => tx.fileNoteSummaries("a"))).toEqual([
+        { meetingId: "m", status: "draft", flagCount: 2 },
       ]);
       await upgraded.close();
 

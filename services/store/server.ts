@@ -44,7 +44,13 @@ export interface StoreHandle {
   close(): Promise<void>;
 }
 
-type Handler = (account: string, ids: string[], query: URLSearchParams, body: unknown) => Promise<Reply>;
+type Handler = (
+  account: string,
+  ids: string[],
+  query: URLSearchParams,
+  body: unknown,
+  known: string | null,
+) => Promise<Reply>;
 
 interface Route {
   readonly pattern: readonly string[];
@@ -58,7 +64,7 @@ function routes(s: StoreService): Route[] {
     {
       pattern: ["meetings"],
       methods: {
-        GET: read((a) => s.listMeetings(a)),
+        GET: read((a, _, __, ___, known) => s.listMeetings(a, known)),
         POST: write((a, _, __, b) => s.createMeeting(a, b)),
       },
     },
@@ -111,8 +117,11 @@ function routes(s: StoreService): Route[] {
         PUT: write((a, [id, actionId], _, b) => s.updateAction(a, id as string, actionId as string, b)),
       },
     },
-    { pattern: ["file-notes"], methods: { GET: read((a) => s.listFileNotes(a)) } },
-    { pattern: ["actions"], methods: { GET: read((a) => s.listActions(a)) } },
+    {
+      pattern: ["file-notes"],
+      methods: { GET: read((a, _, __, ___, known) => s.listFileNotes(a, known)) },
+    },
+    { pattern: ["actions"], methods: { GET: read((a, _, __, ___, known) => s.listActions(a, known)) } },
   ];
 }
 
@@ -145,7 +154,8 @@ function match(list: Route[], path: string): { route: Route; ids: string[] } | "
   return null;
 }
 
-const send = (res: ServerResponse, reply: Reply) => sendJson(res, reply.status, reply.body);
+const send = (res: ServerResponse, reply: Reply) =>
+  sendJson(res, reply.status, reply.body, reply.etag ? { etag: reply.etag } : undefined);
 
 /** The store's PostgreSQL database cannot be reached or refused the store. */
 export class DatabaseUnreachableError extends Error {
@@ -225,7 +235,8 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     } else {
       req.resume();
     }
-    send(res, await method.handler(verified.account, found.ids, query, body));
+    const known = req.headers["if-none-match"] ?? null;
+    send(res, await method.handler(verified.account, found.ids, query, body, known));
   }
 
   const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {

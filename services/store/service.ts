@@ -28,7 +28,8 @@ export interface StoreServiceOptions {
 }
 
 export interface StoreService {
-  listMeetings(account: string): Promise<Reply>;
+  /** `known`: the client's ETag of its copy (If-None-Match). */
+  listMeetings(account: string, known?: string | null): Promise<Reply>;
   getMeeting(account: string, id: string): Promise<Reply>;
   createMeeting(account: string, input: unknown): Promise<Reply>;
   updateMeeting(account: string, id: string, input: unknown): Promise<Reply>;
@@ -36,12 +37,12 @@ export interface StoreService {
   getSource(account: string, id: string): Promise<Reply>;
   createSource(account: string, id: string, input: unknown): Promise<Reply>;
   updateSource(account: string, id: string, input: unknown): Promise<Reply>;
-  listFileNotes(account: string): Promise<Reply>;
+  listFileNotes(account: string, known?: string | null): Promise<Reply>;
   getFileNote(account: string, id: string): Promise<Reply>;
   storeDraft(account: string, id: string, input: unknown): Promise<Reply>;
   editFileNote(account: string, id: string, input: unknown): Promise<Reply>;
   reviewFileNote(account: string, id: string, input: unknown): Promise<Reply>;
-  listActions(account: string): Promise<Reply>;
+  listActions(account: string, known?: string | null): Promise<Reply>;
   createAction(account: string, id: string, input: unknown): Promise<Reply>;
   updateAction(account: string, id: string, actionId: string, input: unknown): Promise<Reply>;
   getFileNoteJob(account: string, id: string): Promise<Reply>;

@@ -2,10 +2,11 @@
 
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
-import type { Action, Meeting, Source } from "@quorvel/ui/store/types/records";
+import type { Action, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
 import {
   isWorkingStatus,
+  type ListName,
   NewerSchemaError,
   parse,
   parseAll,
@@ -18,7 +19,7 @@ import {
 } from "./storage";
 
 /** Each entry upgrades the schema by one version; a new file runs them all. */
-const MIGRATIONS = [
+export const SQLITE_MIGRATIONS = [
   `
 CREATE TABLE IF NOT EXISTS meetings (
   account TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
@@ -49,9 +50,29 @@ ALTER TABLE jobs ADD COLUMN lease_owner TEXT NOT NULL DEFAULT '';
 ALTER TABLE jobs ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX jobs_working_by_account ON jobs (account) WHERE working = 1;
 `,
+  `
+ALTER TABLE meetings ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE actions ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE file_notes ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE file_notes ADD COLUMN status TEXT NOT NULL DEFAULT '';
+ALTER TABLE file_notes ADD COLUMN flag_count INTEGER NOT NULL DEFAULT 0;
+UPDATE file_notes SET status = json_extract(data, '$.note.status'),
+  flag_count = json_array_length(data, '$.note.content.flags');
+CREATE TABLE changes (n INTEGER NOT NULL);
+INSERT INTO changes (n) VALUES (0);
+CREATE INDEX meetings_changed ON meetings (account, changed);
+CREATE INDEX actions_changed ON actions (account, changed);
+CREATE INDEX file_notes_changed ON file_notes (account, changed);
+`,
 ];
 
-export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+const LIST_TABLES: Record<ListName, string> = {
+  meetings: "meetings",
+  fileNotes: "file_notes",
+  actions: "actions",
+};
+
+export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
 export function createSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -69,16 +90,67 @@ export function createSqliteStorage(dataDir: string): Storage {
     throw new NewerSchemaError(version);
   }
   db.transaction(() => {
-    for (const [index, migration] of MIGRATIONS.entries()) {
+    for (const [index, migration] of SQLITE_MIGRATIONS.entries()) {
       if (index >= version) db.exec(migration);
     }
     db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
   })();
 
+  const write = txOn(db);
+  // Reads have a connection of their own: in WAL mode they see the last commit and never wait for a write.
+  const reader = new Database(file);
+  reader.pragma("foreign_keys = OFF");
+  const reads = txOn(reader);
+  // Each connection runs its work one at a time, so no request sees a transaction half done.
+  const writing = oneAtATime();
+  const reading = oneAtATime();
+
+  return {
+    transaction: (work, keep = () => true) =>
+      writing(async () => {
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(write);
+          db.exec(keep(result) ? "COMMIT" : "ROLLBACK");
+          return result;
+        } finally {
+          if (db.inTransaction) db.exec("ROLLBACK");
+        }
+      }),
+    // One snapshot for the whole read.
+    read: (work) =>
+      reading(async () => {
+        reader.exec("BEGIN");
+        try {
+          return await work(reads);
+        } finally {
+          if (reader.inTransaction) reader.exec("COMMIT");
+        }
+      }),
+    close: async () => {
+      await Promise.all([reading(async () => reader.close()), writing(async () => db.close())]);
+    },
+  };
+}
+
+function oneAtATime() {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const next = queue.then(task, task);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** The store's statements on one connection. */
+function txOn(db: Database.Database): StoreTx {
   const q = {
+    change: db.prepare<[], { n: number }>("UPDATE changes SET n = n + 1 RETURNING n"),
     meeting: db.prepare<[string, string], Row>("SELECT data FROM meetings WHERE account = ? AND id = ?"),
     meetings: db.prepare<[string], Row>("SELECT data FROM meetings WHERE account = ?"),
-    putMeeting: db.prepare("INSERT OR REPLACE INTO meetings (account, id, data) VALUES (?, ?, ?)"),
+    putMeeting: db.prepare(
+      "INSERT OR REPLACE INTO meetings (account, id, data, changed) VALUES (?, ?, ?, ?)",
+    ),
     deleteMeeting: db.prepare("DELETE FROM meetings WHERE account = ? AND id = ?"),
     deleteSources: db.prepare("DELETE FROM sources WHERE account = ? AND meeting_id = ?"),
     deleteFileNote: db.prepare("DELETE FROM file_notes WHERE account = ? AND meeting_id = ?"),
@@ -95,8 +167,12 @@ export function createSqliteStorage(dataDir: string): Storage {
     fileNote: db.prepare<[string, string], Row>(
       "SELECT data FROM file_notes WHERE account = ? AND meeting_id = ?",
     ),
-    fileNotes: db.prepare<[string], Row>("SELECT data FROM file_notes WHERE account = ?"),
-    putFileNote: db.prepare("INSERT OR REPLACE INTO file_notes (account, meeting_id, data) VALUES (?, ?, ?)"),
+    fileNoteSummaries: db.prepare<[string], FileNoteSummary>(
+      "SELECT meeting_id AS meetingId, status, flag_count AS flagCount FROM file_notes WHERE account = ? ORDER BY meeting_id",
+    ),
+    putFileNote: db.prepare(
+      "INSERT OR REPLACE INTO file_notes (account, meeting_id, data, status, flag_count, changed) VALUES (?, ?, ?, ?, ?, ?)",
+    ),
     job: db.prepare<[string, string], Row>("SELECT data FROM jobs WHERE account = ? AND id = ?"),
     latestJob: db.prepare<[string, string], Row>(
       "SELECT data FROM jobs WHERE account = ? AND meeting_id = ? ORDER BY seq DESC LIMIT 1",
@@ -122,9 +198,20 @@ export function createSqliteStorage(dataDir: string): Storage {
     ),
     renewLeases: db.prepare("UPDATE jobs SET lease_until = ? WHERE working = 1 AND lease_owner = ?"),
     actions: db.prepare<[string], Row>("SELECT data FROM actions WHERE account = ?"),
+    meetingActions: db.prepare<[string, string], Row>(
+      "SELECT data FROM actions WHERE account = ? AND meeting_id = ?",
+    ),
+    listVersion: Object.fromEntries(
+      Object.entries(LIST_TABLES).map(([list, table]) => [
+        list,
+        db.prepare<[string], { version: string }>(
+          `SELECT COUNT(*) || '.' || TOTAL(changed) AS version FROM ${table} WHERE account = ?`,
+        ),
+      ]),
+    ) as Record<ListName, Database.Statement<[string], { version: string }>>,
     action: db.prepare<[string, string], Row>("SELECT data FROM actions WHERE account = ? AND id = ?"),
     putAction: db.prepare(
-      "INSERT OR REPLACE INTO actions (account, id, meeting_id, data) VALUES (?, ?, ?, ?)",
+      "INSERT OR REPLACE INTO actions (account, id, meeting_id, data, changed) VALUES (?, ?, ?, ?, ?)",
     ),
     deleteAction: db.prepare("DELETE FROM actions WHERE account = ? AND id = ?"),
     usage: db.prepare<[string, string], { count: number }>(
@@ -135,12 +222,12 @@ export function createSqliteStorage(dataDir: string): Storage {
     ),
   };
 
-  const done = Promise.resolve();
-  const tx: StoreTx = {
+  const change = () => q.change.get()?.n ?? 0;
+  return {
     meeting: async (account, id) => parse<Meeting>(q.meeting.get(account, id)),
     meetings: async (account) => parseAll<Meeting>(q.meetings.all(account)),
     putMeeting: async (account, meeting) => {
-      q.putMeeting.run(account, meeting.id, JSON.stringify(meeting));
+      q.putMeeting.run(account, meeting.id, JSON.stringify(meeting), change());
     },
     deleteMeeting: async (account, id) => {
       q.deleteMeeting.run(account, id);
@@ -164,9 +251,17 @@ export function createSqliteStorage(dataDir: string): Storage {
       q.deleteSource.run(account, meetingId, slot);
     },
     fileNote: async (account, meetingId) => parse<StoredFileNote>(q.fileNote.get(account, meetingId)),
-    fileNotes: async (account) => parseAll<StoredFileNote>(q.fileNotes.all(account)),
+    fileNoteSummaries: async (account) => q.fileNoteSummaries.all(account),
     putFileNote: async (account, stored) => {
-      q.putFileNote.run(account, stored.meetingId, JSON.stringify(stored));
+      const { note } = stored;
+      q.putFileNote.run(
+        account,
+        stored.meetingId,
+        JSON.stringify(stored),
+        note.status,
+        note.content.flags.length,
+        change(),
+      );
     },
     job: async (account, id) => parse<StoredJob>(q.job.get(account, id)),
     latestJob: async (account, meetingId) => parse<StoredJob>(q.latestJob.get(account, meetingId)),
@@ -189,42 +284,18 @@ export function createSqliteStorage(dataDir: string): Storage {
       q.renewLeases.run(until, owner);
     },
     actions: async (account) => parseAll<Action>(q.actions.all(account)),
+    meetingActions: async (account, meetingId) => parseAll<Action>(q.meetingActions.all(account, meetingId)),
     action: async (account, id) => parse<Action>(q.action.get(account, id)),
     putAction: async (account, action) => {
-      q.putAction.run(account, action.id, action.meetingId, JSON.stringify(action));
+      q.putAction.run(account, action.id, action.meetingId, JSON.stringify(action), change());
     },
+    listVersion: async (account, list) => q.listVersion[list].get(account)?.version ?? "0.0",
     deleteAction: async (account, id) => {
       q.deleteAction.run(account, id);
     },
     usage: async (account, day) => q.usage.get(account, day)?.count ?? 0,
     addUsage: async (account, day) => {
       q.addUsage.run(account, day);
-    },
-  };
-
-  // One connection: work runs one at a time, so no other request sees a transaction half done.
-  let queue: Promise<unknown> = done;
-  const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = queue.then(task, task);
-    queue = next.catch(() => undefined);
-    return next;
-  };
-
-  return {
-    transaction: (work, keep = () => true) =>
-      exclusive(async () => {
-        db.exec("BEGIN IMMEDIATE");
-        try {
-          const result = await work(tx);
-          db.exec(keep(result) ? "COMMIT" : "ROLLBACK");
-          return result;
-        } finally {
-          if (db.inTransaction) db.exec("ROLLBACK");
-        }
-      }),
-    read: (work) => exclusive(() => work(tx)),
-    close: async () => {
-      await exclusive(async () => db.close());
     },
   };
 }

@@ -4,9 +4,19 @@
  * behave as if they ran one after another. SQLite is the default (sqlite.ts);
  * PostgreSQL (postgres.ts) serves several store processes over one database.
  */
-import type { Action, FileNote, FileNoteJob, Meeting, Source } from "@quorvel/ui/store/types/records";
+import type {
+  Action,
+  FileNote,
+  FileNoteJob,
+  FileNoteSummary,
+  Meeting,
+  Source,
+} from "@quorvel/ui/store/types/records";
 
 export type SourceSlot = "notes" | "transcript";
+
+/** The account's lists that a client keeps a copy of. */
+export type ListName = "meetings" | "fileNotes" | "actions";
 
 export interface StoredFileNote {
   readonly meetingId: string;
@@ -50,7 +60,8 @@ export interface StoreTx {
   deleteSource(account: string, meetingId: string, slot: SourceSlot): Promise<void>;
 
   fileNote(account: string, meetingId: string): Promise<StoredFileNote | undefined>;
-  fileNotes(account: string): Promise<StoredFileNote[]>;
+  /** The account's file notes as listed: read from stored columns, not from each note. */
+  fileNoteSummaries(account: string): Promise<FileNoteSummary[]>;
   putFileNote(account: string, stored: StoredFileNote): Promise<void>;
 
   job(account: string, id: string): Promise<StoredJob | undefined>;
@@ -69,9 +80,17 @@ export interface StoreTx {
   renewLeases(owner: string, until: number): Promise<void>;
 
   actions(account: string): Promise<Action[]>;
+  meetingActions(account: string, meetingId: string): Promise<Action[]>;
   action(account: string, id: string): Promise<Action | undefined>;
   putAction(account: string, action: Action): Promise<void>;
   deleteAction(account: string, id: string): Promise<void>;
+
+  /**
+   * A few bytes that change whenever the list changes: every stored row carries a
+   * number drawn anew at each write, so a write, an addition or a removal moves
+   * the rows' count or the sum of their numbers.
+   */
+  listVersion(account: string, list: ListName): Promise<string>;
 
   /** File notes made by the account on a UTC day ("yyyy-MM-dd"). */
   usage(account: string, day: string): Promise<number>;

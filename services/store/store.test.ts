@@ -430,6 +430,47 @@ describe.each(STORAGES)("store rules on %s", (_, storage) => {
     await run();
   });
 
+  it("answers each list with its version as an ETag: 304 without a body while unchanged, a new version after any change", async () => {
+    const token = await own.storeToken();
+    const get = async (path: string, etag?: string) => {
+      const response = await fetch(`${own.store.url}${path}`, {
+        headers: { authorization: `Bearer ${token}`, ...(etag ? { "if-none-match": etag } : {}) },
+      });
+      return {
+        status: response.status,
+        etag: response.headers.get("etag") ?? "",
+        text: await response.text(),
+      };
+    };
+    const lists = ["/meetings", "/file-notes", "/actions"];
+    const tags = async () => Promise.all(lists.map(async (path) => (await get(path)).etag));
+    const before = await tags();
+    for (const [i, path] of lists.entries()) {
+      expect(await get(path, before[i])).toEqual({ status: 304, etag: before[i], text: "" });
+      expect((await get(path, `"other", ${before[i]}`)).status).toBe(304);
+    }
+    // Each change moves the version of the lists it shows in, and only theirs.
+    const { meeting, note } = await withFileNote();
+    const made = await tags();
+    expect(made[0]).not.toBe(before[0]);
+    expect(made[1]).not.toBe(before[1]);
+    expect(made[2]).toBe(before[2]);
+    await api("POST", `/meetings/${meeting.id}/file-note/review`, { version: note.version });
+    const reviewedTags = await tags();
+    expect(reviewedTags[0]).toBe(made[0]);
+    expect(reviewedTags[1]).not.toBe(made[1]);
+    expect(reviewedTags[2]).not.toBe(made[2]);
+    const listed = JSON.parse((await get("/file-notes", made[1])).text);
+    expect(listed).toContainEqual({ meetingId: meeting.id, status: "reviewed", flagCount: 1 });
+    await api("PUT", `/meetings/${meeting.id}`, changed(meeting, { title: "Renamed" }));
+    const renamed = await tags();
+    expect(renamed[0]).not.toBe(reviewedTags[0]);
+    const current = (await api("GET", `/meetings/${meeting.id}`)).body;
+    await api("DELETE", `/meetings/${meeting.id}?version=${current.version}`);
+    const deleted = await tags();
+    for (const i of [0, 1, 2]) expect(deleted[i]).not.toBe(renamed[i]);
+  });
+
   it("writes its timestamps in one UTC form that sorts as text, and null for absent values", async () => {
     const meeting = await newMeeting(api, { clientName: null });
     expect(meeting.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);

@@ -258,6 +258,32 @@ describe("store client against a scripted server", () => {
     }
   });
 
+  it("asks for a list with the version it has, and answers its kept copy when the store says unchanged", async () => {
+    const list = [meeting];
+    const store = createApiStore({ baseUrl: server.url, token: async () => "t", http });
+    server.script([
+      { status: 200, body: JSON.stringify(list), headers: { etag: '"meetings-1.3"' } },
+      { status: 304, headers: { etag: '"meetings-1.3"' } },
+      { status: 200, body: JSON.stringify([]), headers: { etag: '"meetings-0.0"' } },
+      // A 304 that names another version is not the kept copy's.
+      { status: 304, headers: { etag: '"meetings-9.9"' } },
+    ]);
+    expect(await store.listMeetings()).toStrictEqual({ ok: true, value: list });
+    expect(await store.listMeetings()).toStrictEqual({ ok: true, value: list });
+    expect(await store.listMeetings()).toStrictEqual({ ok: true, value: [] });
+    expect(await store.listMeetings()).toStrictEqual({ ok: false, code: "internal_error" });
+    expect(server.received.map((request) => request.headers["if-none-match"])).toStrictEqual([
+      undefined,
+      '"meetings-1.3"',
+      '"meetings-1.3"',
+      '"meetings-0.0"',
+    ]);
+    // Other reads never carry a version.
+    server.script([json(200, meeting)]);
+    await store.getMeeting("m1");
+    expect(server.received[0]?.headers["if-none-match"]).toBeUndefined();
+  });
+
   it("repeats a gateway reply with the same request", async () => {
     server.script([{ status: 503 }, json(201, meeting)]);
     const store = createApiStore({ baseUrl: server.url, token: async () => "t", http, retryDelayMs: 1 });

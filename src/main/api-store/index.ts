@@ -1,7 +1,9 @@
 /**
  * The store client of one account: each operation is one HTTP request with a
  * bearer token, repeated once when no usable answer came, and every outcome
- * becomes a `StoreResult`. It keeps no state between calls and logs nothing.
+ * becomes a `StoreResult`. It logs nothing. Of the account's three lists it
+ * keeps the last answer with its version (ETag), and asks the store whether the
+ * list changed since: an unchanged list costs a few bytes, not the whole list.
  */
 import { isLoopbackHost, splitStoreAddress } from "@quorvel/core/config";
 import { isServerCode, type StoreMethod, type StoreResult } from "@quorvel/ui/store/types";
@@ -53,6 +55,7 @@ void _allMethods;
 export const STORE_TIMEOUT_MS = 20_000;
 export const STORE_RETRY_DELAY_MS = 500;
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
+const LIST_PATHS = new Set(["/meetings", "/file-notes", "/actions"]);
 
 export class StoreAddressError extends Error {
   override readonly name = "StoreAddressError";
@@ -64,6 +67,8 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
   const timeoutMs = options.timeoutMs ?? STORE_TIMEOUT_MS;
   const retryDelayMs = options.retryDelayMs ?? STORE_RETRY_DELAY_MS;
   const { http, token } = options;
+  /** The last answer of each list, by path, with the version the store gave it. */
+  const lists = new Map<string, { etag: string; value: unknown }>();
 
   const call = (method: string, path: string, input?: { body: unknown }): Promise<StoreResult> =>
     send(method, path, input).catch(() => failure("internal_error"));
@@ -80,6 +85,8 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
     if (!bearer) return failure("unauthorized");
 
     const headers: Record<string, string> = { authorization: `Bearer ${bearer}` };
+    const kept = method === "GET" && LIST_PATHS.has(path) ? lists.get(path) : undefined;
+    if (kept) headers["if-none-match"] = kept.etag;
     let body: string | undefined;
     if (input) {
       headers["content-type"] = "application/json";
@@ -99,7 +106,13 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
       if (reply && !GATEWAY_STATUSES.has(reply.status)) break;
     }
     if (!reply) return failure("offline");
-    return classify(reply);
+    if (kept && reply.status === 304 && reply.headers.etag === kept.etag)
+      return { ok: true, value: kept.value };
+    const result = classify(reply);
+    if (method === "GET" && LIST_PATHS.has(path) && result.ok && reply.headers.etag) {
+      lists.set(path, { etag: reply.headers.etag, value: result.value });
+    }
+    return result;
   };
 
   const id = encodeURIComponent;
@@ -163,8 +176,9 @@ async function attemptOnce(
   }, timeoutMs);
   try {
     const response = await http({ ...request, signal: controller.signal });
-    // A redirect is refused: it counts as no answer.
-    if (response.status >= 300 && response.status < 400) return { kind: "no_reply" };
+    // A redirect is refused: it counts as no answer. 304 answers a list asked with its version.
+    if (response.status >= 300 && response.status < 400 && response.status !== 304)
+      return { kind: "no_reply" };
     return { kind: "reply", response };
   } catch {
     return timedOut ? { kind: "timed_out" } : { kind: "no_reply" };
