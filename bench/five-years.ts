@@ -37,14 +37,18 @@ async function each(count: number, work: (i: number) => Promise<void>): Promise<
   );
 }
 
-async function must(answer: Promise<{ status: number; body: unknown }>): Promise<any> {
+async function must(answer: ReturnType<typeof call>): Promise<Awaited<ReturnType<typeof call>>["body"]> {
   const { status, body } = await answer;
   if (status >= 300) throw new Error(`the store answered ${status}`);
   return body;
 }
 
 /** Fills the account of `token` at `base`; answers the meetings' ids, oldest first. */
-export async function makeFiveYears(base: string, token: string, size: FiveYears = FIVE_YEARS): Promise<string[]> {
+export async function makeFiveYears(
+  base: string,
+  token: string,
+  size: FiveYears = FIVE_YEARS,
+): Promise<string[]> {
   const api = (method: string, path: string, body?: unknown) => must(call(base, token, method, path, body));
   const ids = Array.from({ length: size.meetings }, () => randomUUID());
   const day = 86_400_000;
@@ -74,9 +78,13 @@ export async function makeFiveYears(base: string, token: string, size: FiveYears
     }));
     const note = await api("POST", `/meetings/${ids[i]}/file-note/draft`, {
       version: null,
-      content: noteContent({ actions, flags: i % 3 === 0 ? [{ kind: "other", message: "Check.", evidence: [] }] : [] }),
+      content: noteContent({
+        actions,
+        flags: i % 3 === 0 ? [{ kind: "other", message: "Check.", evidence: [] }] : [],
+      }),
     });
-    if (i < size.reviewed) await api("POST", `/meetings/${ids[i]}/file-note/review`, { version: note.version });
+    if (i < size.reviewed)
+      await api("POST", `/meetings/${ids[i]}/file-note/review`, { version: note.version });
   });
   const byHand = Math.max(0, size.actions - size.reviewed * ACTIONS_PER_NOTE);
   await each(byHand, async (i) => {

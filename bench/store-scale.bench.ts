@@ -4,9 +4,9 @@
  * changed (the app's store client asking for the two start-up lists again).
  */
 import { randomUUID } from "node:crypto";
+import { call, noteContent, startTestServices } from "../services/testing";
 import { createApiStore } from "../src/main/api-store";
 import { createHttpClient, type HttpClient } from "../src/main/network";
-import { call, noteContent, startTestServices } from "../services/testing";
 import { makeFiveYears } from "./five-years";
 import type { BenchGroup } from "./run";
 
@@ -42,7 +42,9 @@ async function storeAtFiveYears(): Promise<Record<string, number>> {
         dueDate: null,
         evidence: [],
       }));
-      const current = (await call(base, token, "GET", `/meetings/${meeting}/file-note`)).body as { version: number } | null;
+      const current = (await call(base, token, "GET", `/meetings/${meeting}/file-note`)).body as {
+        version: number;
+      } | null;
       const draft = await call(base, token, "POST", `/meetings/${meeting}/file-note/draft`, {
         version: current?.version ?? null,
         content: noteContent({ actions }),
