@@ -1,9 +1,10 @@
 /**
- * The built-in file-note maker: plain rules over the sentences of the source, no
- * model and no randomness, so the same source always gives the same file note.
- * Every item quotes the sentence it came from exactly as it stands in the source,
- * with the time label of its transcript line (null for typed notes). The rules are
- * listed in services/README.md.
+ * The built-in file-note maker: plain rules over the lines of the source, no model
+ * and no randomness, so the same source always gives the same file note. Typed
+ * notes are read by their headings (Actions, Advice, Open …) and their "Why:"
+ * lines; a transcript by who says what, and by the recap the accountant gives.
+ * Whatever it finds goes through the checks (./checks) before the store keeps it.
+ * The rules are listed in services/README.md; their words are in rules.ts.
  */
 import { createHash } from "node:crypto";
 import type {
@@ -17,253 +18,409 @@ import type {
   NoteAction,
   TextItem,
 } from "@quorvel/ui/store/types/records";
-import { TRANSCRIPT_LINE } from "@quorvel/ui/store/types/source-rules";
-import { findDue } from "./checks/due";
+import {
+  checkContent,
+  cutQuote,
+  type FigureReading,
+  isLeftOut,
+  resolveOwner,
+  type SourceFacts,
+  type SourceLine,
+  sourceFacts,
+} from "./checks";
+import {
+  ADVICE,
+  COMMITMENT,
+  CORRECTION_IN_LINE,
+  CORRECTION_OPENING,
+  DECIDED,
+  HEADINGS,
+  HEDGE,
+  LABEL_EDGE,
+  NO_OWNER,
+  NO_TOPIC,
+  NOT_TASKS,
+  OPEN,
+  ORGANISATION,
+  OTHER_CLIENT,
+  PURPOSE_LINE,
+  PURPOSE_SPOKEN,
+  RECAP,
+  REPLACES,
+  type Section,
+  SMALL_TALK_QUESTION,
+  TASK_VERBS,
+  UNCERTAIN_NAME,
+  UNDECIDED,
+} from "./rules";
 import type { FileNoteMaker, MakerInput } from "./types";
 
-export interface Statement {
-  /** The sentence exactly as it stands in the source. */
-  readonly quote: string;
-  readonly timestamp: string | null;
-  readonly speaker: string | null;
+/** One sentence of a line, where it stands, and what surrounds it. */
+interface Unit {
+  readonly line: SourceLine;
+  readonly index: number;
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+  /** The heading the notes put it under, and that heading's words. */
+  readonly section: Section | null;
+  readonly heading: string | null;
+  /** A point of typed notes: a whole bullet. */
+  readonly bullet: boolean;
+  /** Said in the accountant's recap. */
+  readonly recap: boolean;
 }
 
-const BULLET = /^\s*(?:[-*•–]|\d{1,2}[.)])\s+/;
+const BULLET = /^\s*(?:[-*•–]|\d{1,2}[.)]|[a-z]\))\s+/;
 
-/** Splits a line into sentences at ., ! or ? followed by a space, keeping each as it stands. */
-function sentences(text: string): string[] {
-  const found: string[] = [];
-  const boundary = /[.!?]+["”’)]?\s+/g;
-  let from = 0;
+/** Sentences of a text at ., ! or ? followed by a space, with where each stands. */
+function sentences(text: string, from = 0): { start: number; end: number }[] {
+  const out: { start: number; end: number }[] = [];
+  const boundary = /[.!?]+["”’)]?\s+(?=["“‘(]?[\p{Lu}\d$])/gu;
+  let at = from;
+  boundary.lastIndex = from;
   for (let m = boundary.exec(text); m; m = boundary.exec(text)) {
     const end = m.index + m[0].trimEnd().length;
-    const piece = text.slice(from, end).trim();
-    if (piece) found.push(piece);
-    from = m.index + m[0].length;
+    if (/\b(?:approx|est|incl|excl|e\.g|i\.e|vs|no|mr|mrs|ms|dr|st)\.$/i.test(text.slice(at, end))) continue;
+    if (text.slice(at, end).trim()) out.push({ start: at, end });
+    at = m.index + m[0].length;
   }
-  const rest = text.slice(from).trim();
-  if (rest) found.push(rest);
-  return found;
+  if (text.slice(at).trim()) out.push({ start: at, end: text.length });
+  return out.map((s) => {
+    const lead = text.slice(s.start, s.end).length - text.slice(s.start, s.end).trimStart().length;
+    return { start: s.start + lead, end: s.start + text.slice(s.start, s.end).trimEnd().length };
+  });
 }
 
-export function statementsOf(text: string, transcript: boolean): Statement[] {
-  const out: Statement[] = [];
-  for (const line of text.split("\n")) {
-    let rest = line;
-    let timestamp: string | null = null;
-    let speaker: string | null = null;
-    if (transcript) {
-      const m = TRANSCRIPT_LINE.exec(line);
-      if (m) {
-        timestamp = m[1] as string;
-        speaker = m[2]?.trim() || null;
-        rest = m[3] as string;
+function headingOf(text: string): { section: Section | null; words: string } | null {
+  const t = text.trim();
+  if (BULLET.test(t) || t.length > 60) return null;
+  const words = t.replace(/[:\-–—]\s*$/, "").trim();
+  if (words.split(/\s+/).length > 6) return null;
+  for (const [section, re] of HEADINGS) if (re.test(words)) return { section, words };
+  // A short line ending with a colon, or standing alone without a full stop, opens a section of its own.
+  if (/:\s*$/.test(t) || (!/[.!?,;]/.test(t) && /^\p{Lu}/u.test(t) && words.split(/\s+/).length <= 5 && !/\d/.test(t))) {
+    return { section: "other", words };
+  }
+  return null;
+}
+
+function unitsOf(facts: SourceFacts): Unit[] {
+  const out: Unit[] = [];
+  let section: Section | null = null;
+  let heading: string | null = null;
+  let recapFrom = -1;
+  facts.lines.forEach((line, index) => {
+    if (line.part === "notes") {
+      const h = index > 0 ? headingOf(line.text) : null;
+      if (h && !PURPOSE_LINE.test(line.text)) {
+        section = h.section;
+        heading = h.words;
+        return;
       }
-    } else {
-      rest = line.replace(BULLET, "");
+      const bullet = BULLET.exec(line.text);
+      const from = bullet ? bullet[0].length : 0;
+      const whole = { start: from, end: line.text.trimEnd().length };
+      const parts = bullet || section === "actions" || section === "open" || section === "advice" ? [whole] : sentences(line.text, from);
+      for (const p of parts) {
+        if (p.end <= p.start) continue;
+        out.push({ line, index, ...p, text: line.text.slice(p.start, p.end), section, heading, bullet: Boolean(bullet), recap: false });
+      }
+      return;
     }
-    for (const quote of sentences(rest)) {
-      if (/[\p{L}\p{N}]/u.test(quote)) out.push({ quote, timestamp, speaker });
-    }
-  }
-  return out;
+    const spans = sentences(line.text);
+    const recapAt = line.speaker !== "Others" ? spans.findIndex((s) => RECAP.test(line.text.slice(s.start, s.end))) : -1;
+    if (recapAt >= 0) recapFrom = index;
+    spans.forEach((s, n) => {
+      const recap = recapFrom === index ? n >= recapAt : recapFrom >= 0 && index === recapFrom + 1 && line.speaker === "You";
+      out.push({ line, index, ...s, text: line.text.slice(s.start, s.end), section: null, heading: null, bullet: false, recap });
+    });
+  });
+  return out.filter((u) => /[\p{L}\p{N}]/u.test(u.text) && !isLeftOut(facts.offRecord, u.line, u.start, u.end));
 }
 
-const re = (source: string) => new RegExp(source, "i");
-const QUESTION = re(
-  "\\?$|\\b(?:open question|still open|to be confirmed|tbc|not sure (?:if|whether)|need to find out|yet to (?:find out|confirm))\\b",
-);
-const DECISION = re(
-  "\\b(?:decided|decide|agreed|agree to|decision|settled on|opted for|chose|go(?:ing)? with|we(?:'ll|’ll| will) use)\\b",
-);
-const UNDECIDED = re(
-  "\\b(?:not (?:yet )?decided|undecided|haven['’]?t decided|have not decided|yet to decide|still deciding|no decision|might|maybe|possibly)\\b",
-);
-const SUPERSEDES = re(
-  "\\b(?:instead|no longer|changed (?:our|my) mind|rather than|scrap(?:ped)?|replaces?)\\b",
-);
-const ACTION = re(
-  "^(?:action|todo|to do)\\s*:|\\b(?:i['’]ll|i will|we['’]ll|we will|needs? to|has to|follow up|will (?:send|prepare|draft|file|lodge|book|email|call|check|review|update|arrange|confirm|get|look))\\b",
-);
-const NAMED_ACTION = /\b([A-Z][a-z]+(?: [A-Z][a-z]+)?) (?:will|to|needs to|has to) [a-z]+/;
-const ADVICE = re(
-  "\\b(?:recommend(?:ed|s)?|suggest(?:ed|s)?|advis(?:e|ed|es)|my advice|you should|should consider|worth considering|i['’]d (?:suggest|recommend))\\b",
-);
-const ADVISER =
-  /\b([A-Z][a-z]+(?: [A-Z][a-z]+)?) (?:recommended|recommends|suggested|suggests|advised|advises)\b/;
-const BASIS = /\b(?:because|since|given that|due to|so that)\s+(.+?)[.!?]*$/i;
-const PURPOSE = re(
-  "\\b(?:purpose|agenda|the meeting is (?:about|to)|we(?:['’]re| are) here to|to discuss|catch up on|to go through|to review)\\b",
-);
-const FILLER = re(
-  "^(?:hi|hello|hey|thanks|thank you|ok|okay|great|cheers|bye|good (?:morning|afternoon)|yes|no|sure)\\b",
-);
-const NOT_A_NAME = new Set([
-  "We",
-  "It",
-  "This",
-  "That",
-  "There",
-  "Someone",
-  "Everyone",
-  "They",
-  "He",
-  "She",
-  "You",
-  "I",
-  "And",
-  "But",
-  "So",
-  "Then",
-  "Also",
-]);
+const evidence = (u: Unit): Evidence[] => [{ quote: cutQuote(u.text), timestamp: u.line.timestamp }];
 
-const UNCERTAIN_NAME = re(
-  "\\b(?:not sure (?:of|about) (?:the|his|her|their) name|how do you spell|i think (?:his|her|their) name is|name (?:is|was) (?:either|something like))\\b|\\bis it [A-Z][a-z]+ or [A-Z][a-z]+\\b",
-);
-const INAUDIBLE = /\[(?:inaudible|unclear|crosstalk)\]|\((?:inaudible|unclear)\)/i;
-const SENSITIVE = re(
-  "\\b(?:ird number|tax file number|bank account|account number|password|credit card|passport|driver['’]?s licence|medical|health condition|diagnos\\w*|divorce|separation|redundanc\\w*)\\b|\\b\\d{2,3}-\\d{3}-\\d{3}\\b",
-);
-const CONSENT = re(
-  "\\b(?:don['’]t record|do not record|stop (?:the )?recording|off the record|not (?:be )?recorded|turn (?:it|the recording) off|without (?:a )?recording)\\b",
-);
-const ORGANISATION = /\b((?:[A-Z][\w&'’-]*\s+){1,4}(?:Ltd|Limited|Inc|Trust|Partners|Holdings|Group))\b/g;
-
-// Amounts of money and percentages, with the words that make them approximate.
-const APPROX_BEFORE =
-  "(?:about|around|roughly|approximately|approx\\.?|circa|nearly|almost|just under|just over|some|~)";
-const CURRENCY = "(?:NZ\\$|AU\\$|A\\$|US\\$|\\$|€|£|(?:NZD|AUD|USD|EUR|GBP)\\s?)";
-const FIGURE = new RegExp(
-  `(?:(${APPROX_BEFORE})\\s+)?(?:(${CURRENCY})(\\d{1,3}(?:,\\d{3})+|\\d+)(\\.\\d+)?(?:\\s?(k|m|bn|million|thousand|billion)\\b)?|(\\d{1,3}(?:,\\d{3})+|\\d+)(\\.\\d+)?\\s?(%|percent\\b|per cent\\b|dollars\\b))(\\s+or so\\b|ish\\b)?`,
-  "gi",
-);
-const VAGUE_FIGURE = /\b(?:a few|several|a couple of|a number of) (?:hundred|thousand|million) dollars\b/gi;
-const CURRENCY_CODES: Record<string, string> = {
-  NZ$: "NZD",
-  AU$: "AUD",
-  A$: "AUD",
-  US$: "USD",
-  $: "NZD",
-  "€": "EUR",
-  "£": "GBP",
-};
-const MULTIPLIERS: Record<string, number> = {
-  k: 1e3,
-  thousand: 1e3,
-  m: 1e6,
-  million: 1e6,
-  bn: 1e9,
-  billion: 1e9,
-};
-const LABEL_TAIL =
-  /\s*\b(?:is|was|are|were|of|at|be|will be|came to|comes to|for|to|about|around|roughly|approximately|totalled|totals|cost|costs|by|now|so|and)\s*$/i;
-const HEDGE = re("\\b(?:i think|not sure|maybe|or was it|i['’]ll check|to check|roughly|ballpark)\\b");
-
-const LONGEST_QUOTE = 2_000;
-
-/** A part of a very long sentence is still word for word. */
-function cut(text: string): string {
-  if (text.length <= LONGEST_QUOTE) return text;
-  const part = text.slice(0, LONGEST_QUOTE);
-  const space = part.lastIndexOf(" ");
-  return space > 0 ? part.slice(0, space) : part;
-}
-
-function evidenceOf(statement: Statement): Evidence[] {
-  return [{ quote: cut(statement.quote), timestamp: statement.timestamp }];
-}
-
-/** The sentence as an item's text: capitalised, and ending with a full stop unless it has its own mark. */
-function itemText(quote: string): string {
-  const text = cut(quote.replace(/^(?:action|todo|to do)\s*:\s*/i, "").trim());
+/** The words as an item's text: capitalised, with a full stop unless they have their own mark. */
+function itemText(words: string): string {
+  const text = cutQuote(words.replace(/^\s*(?:DECIDED|AGREED|ACTION|TODO|NOTE)\s*[:\-–]?\s*/i, "").trim());
   const first = text.charAt(0).toUpperCase() + text.slice(1);
-  return /[.!?]$/.test(first) ? first : `${first}.`;
+  return /[.!?)]$/.test(first) ? first : `${first}.`;
 }
 
-/** A UUID made from the meeting and the sentence, so that the same source gives the same ids. */
+/** A UUID made from the meeting and the words, so that the same source gives the same ids. */
 function stableId(...parts: string[]): string {
   const hex = createHash("sha256").update(parts.join("\u0000")).digest("hex");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${((Number.parseInt(hex.charAt(16), 16) & 3) | 8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-/** What an amount is: the words before it, since the last comma or the amount before it. */
-function labelBefore(segment: string): string | null {
-  let before = segment.slice(Math.max(segment.lastIndexOf(","), segment.lastIndexOf(";")) + 1);
-  for (let previous = ""; previous !== before; ) {
-    previous = before;
-    before = before
-      .replace(LABEL_TAIL, "")
-      .replace(/\s*\b(?:not the|not|rather than|instead of|up from|down from|from)\s*$/i, "");
-  }
-  const words = before.split(/\s+/).filter(Boolean).slice(-5);
-  while (
-    words.length > 0 &&
-    /^(?:the|a|an|and|but|so|that|which|our|their|actually|well)$/i.test(words[0] as string)
-  ) {
-    words.shift();
-  }
-  const label = words.join(" ").replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, "");
-  return label ? label.charAt(0).toUpperCase() + label.slice(1) : null;
+const STOP = new Set(
+  ("the a an and or but so to of in on at for by with from is are was were be been it its this that these those " +
+    "i you we they he she him her them his their our my your me us will would can could should shall do does " +
+    "did done have has had not no yes yeah okay ok just also then now there here what which who when where how " +
+    "all any some each one two three next week month today tomorrow friday monday tuesday wednesday thursday " +
+    "by before after get make send 'll ll").split(" "),
+);
+const contentWords = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 2 && !STOP.has(w))
+    .map((w) => w.slice(0, 5));
+
+function overlap(a: string, b: string): number {
+  const x = new Set(contentWords(a));
+  const y = new Set(contentWords(b));
+  if (x.size === 0 || y.size === 0) return 0;
+  let both = 0;
+  for (const w of x) if (y.has(w)) both++;
+  return both / Math.min(x.size, y.size);
 }
 
-/** Words before an amount that say it was replaced. */
-const REPLACED_BEFORE = /\b(?:not the|not|rather than|instead of)\s*$/i;
+// ---------- owners ----------
 
-function figuresOf(statement: Statement): Figure[] {
-  const found: Figure[] = [];
-  let from = 0;
-  let label = "Amount";
-  const labelAt = (index: number) => {
-    label = labelBefore(statement.quote.slice(from, index)) ?? label;
-    return label;
+const NAME = "(?:\\p{Lu}[\\p{L}'’-]+|\\p{Lu}{2,3})";
+const OWNERS = `${NAME}(?:\\s*(?:\\+|&|and)\\s*(?:${NAME}|wife|husband|partner))*`;
+/** "MT to send…", "BL: prepare…", "Craig + wife decide…", "Jodie - log…". */
+const LEADING_OWNER = new RegExp(`^(${OWNERS}|[Ss]omeone|[Ss]omebody)\\s*(?::|\\s-\\s|\\bto\\b|\\bwill\\b|\\bneeds? to\\b|\\bhas to\\b|\\bshould\\b|(?=\\s+${TASK_VERBS}\\b))\\s*`, "u");
+/** "Gina calls the Lions club by Friday", "Graham and Ellie go to the bank". */
+const NAMED_TASK = new RegExp(`(?:^|[,;]\\s+|\\band\\s+)(${OWNERS}|I|You|Someone|We)\\s+(?:will\\s+|to\\s+|needs? to\\s+|has to\\s+)?(${TASK_VERBS})\\b`, "u");
+
+function owners(words: string, facts: SourceFacts, speaker: string | null): string | null {
+  if (/^some(?:one|body)$/i.test(words)) return null;
+  const parts = words.split(/\s*(?:\+|&|\band\b)\s*/).filter(Boolean);
+  const people = parts.map((p) => resolveOwner(p, facts.people, { speaker })).filter((p): p is string => p !== null);
+  return people.length > 0 ? [...new Set(people)].join(" and ") : null;
+}
+
+/** A person named in the lines just before, not in the meeting: whom "get her to" means. */
+function lastNamed(facts: SourceFacts, index: number): string | null {
+  for (let i = index; i >= Math.max(0, index - 3); i--) {
+    const line = facts.lines[i] as SourceLine;
+    const names = [...line.text.matchAll(/\b(\p{Lu}\p{Ll}+)\b/gu)].map((m) => m[1] as string);
+    for (const name of names.reverse()) {
+      if (facts.people.named.has(name)) return name;
+    }
+  }
+  return null;
+}
+
+interface Task {
+  readonly owner: string | null;
+  /** Whether the words say who does it (a person, "someone"), rather than leaving it unsaid. */
+  readonly said: boolean;
+}
+
+/** Who a sentence gives a task to, or null when it is no task. */
+function taskOf(u: Unit, facts: SourceFacts): Task | null {
+  const text = u.text.replace(/^(?:so|and|okay|ok|right|yeah|yep|then|also)[,\s]+/i, "").trim();
+  const speaker = u.line.speaker;
+  if (u.line.part === "notes") {
+    const lead = LEADING_OWNER.exec(text);
+    if (lead) {
+      const who = lead[1] as string;
+      if (/^some(?:one|body)$/i.test(who)) return { owner: null, said: true };
+      const owner = owners(who, facts, null);
+      if (owner) return { owner, said: true };
+    }
+    if (NO_OWNER.test(text)) return { owner: null, said: true };
+    if (u.section === "actions") return { owner: null, said: false };
+    const named = NAMED_TASK.exec(text);
+    if (named && /\b(?:to|will|needs? to)\s/.test(named[0])) {
+      const owner = owners(named[1] as string, facts, null);
+      if (owner) return { owner, said: true };
+    }
+    return null;
+  }
+  if (/\?$/.test(text)) return null;
+  if (NO_OWNER.test(text) && /\b(?:needs? to|to|checks?|will|should)\b/i.test(text)) return { owner: null, said: true };
+  const commitment = COMMITMENT.exec(text);
+  if (commitment) {
+    const who = (commitment[1] as string).toLowerCase();
+    const verb = (commitment[2] as string).toLowerCase();
+    if (verb === "need" && /\bfrom you\b/i.test(text)) return { owner: resolveOwner("you", facts.people, { speaker }), said: true };
+    if (NOT_TASKS.has(verb) || (who.startsWith("i can") && !u.recap)) return null;
+    if (who.startsWith("we") && DECIDED.test(text)) return null;
+    if (verb === "get" && /\bget (?:him|her|them) to\b/i.test(text)) {
+      const named = lastNamed(facts, u.index);
+      return { owner: named ?? resolveOwner("I", facts.people, { speaker }), said: true };
+    }
+    const owner = who.startsWith("we") ? resolveOwner(speaker === "Others" ? "I" : "we", facts.people, { speaker }) : resolveOwner("I", facts.people, { speaker });
+    return { owner, said: true };
+  }
+  if (u.recap) {
+    const named = NAMED_TASK.exec(text);
+    if (named) {
+      const who = named[1] as string;
+      if (/^some(?:one|body)$/i.test(who)) return { owner: null, said: true };
+      return { owner: owners(who, facts, speaker), said: true };
+    }
+    if (/\bfrom me\b/i.test(text)) return { owner: resolveOwner("I", facts.people, { speaker }), said: true };
+  }
+  return null;
+}
+
+// ---------- figures ----------
+
+const BOUNDARY = /[,;:()=]|->|\s[-–]\s|\.\s|\?\s|\+\s/g;
+
+function clauses(text: string): { start: number; end: number }[] {
+  const out: { start: number; end: number }[] = [];
+  let at = 0;
+  for (const m of text.matchAll(BOUNDARY)) {
+    out.push({ start: at, end: m.index ?? 0 });
+    at = (m.index ?? 0) + m[0].length;
+  }
+  out.push({ start: at, end: text.length });
+  return out;
+}
+
+function trimLabel(words: string[]): string[] {
+  const w = [...words];
+  while (w.length > 0 && LABEL_EDGE.has((w[0] as string).toLowerCase())) w.shift();
+  while (w.length > 0 && LABEL_EDGE.has((w[w.length - 1] as string).toLowerCase())) w.pop();
+  return w;
+}
+
+const hasTopic = (words: readonly string[]) => words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
+
+/** What an amount is: the words of its clause before it, and a short phrase after it. */
+function labelFor(text: string, reading: FigureReading, others: readonly FigureReading[], previous: string | null): string {
+  const words = (s: string) => s.replace(/[~*"“”]/g, " ").split(/\s+/).filter((w) => w && !/^\$?\d[\d,.]*[k%]?$/i.test(w));
+  const before = clauses(text.slice(0, reading.start));
+  let head: string[] = [];
+  for (let i = before.length - 1; i >= 0 && head.length === 0; i--) {
+    const c = before[i] as { start: number; end: number };
+    // Stop at an earlier amount: its words are its own.
+    const cut = Math.max(c.start, ...others.filter((o) => o.end <= reading.start && o.end > c.start).map((o) => o.end));
+    const w = trimLabel(words(text.slice(cut, c.end)));
+    if (hasTopic(w)) head = w.slice(-6);
+    else if (cut > c.start || i < before.length - 2) break;
+  }
+  const afterText = text.slice(reading.end);
+  const firstClause = clauses(afterText)[0] as { start: number; end: number };
+  const nextFigure = others.find((o) => o.start >= reading.end);
+  const stop = Math.min(firstClause.end, nextFigure ? nextFigure.start - reading.end : afterText.length);
+  let tail = words(afterText.slice(0, stop)).slice(0, 6);
+  if (!/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|a|as|de|paye|fbt|gst|rent|interest|salary|turnover|limit|loan|fee|fees|tax|incl|excl|plus|penalt\w*|bank|cash)$/i.test(tail[0] ?? "")) {
+    tail = [];
+  }
+  tail = trimLabel(tail);
+  let label = [...head, ...tail].join(" ").replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "");
+  if (!label || !hasTopic(label.split(/\s+/))) label = previous ?? "Amount";
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+interface FigureAt {
+  figure: { -readonly [K in keyof Figure]: Figure[K] };
+  reading: FigureReading;
+  index: number;
+}
+
+const key = (r: FigureReading) => `${r.unit}:${r.value}`;
+
+/** Words before an amount that settle on it, so that the amounts just offered are replaced. */
+const SETTLES = /\b(?:i['’]ll use|we['’]ll use|use|go with|going with|settle on|put in|budget(?: for)?)\s+(?:about\s+|around\s+|roughly\s+)?$/i;
+
+interface Mention {
+  readonly at: FigureAt;
+  readonly start: number;
+}
+
+function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: FlagKind, message: string, u: Unit) => void): Figure[] {
+  const out: FigureAt[] = [];
+  const seen = new Map<string, FigureAt>();
+  const byLine = new Map<SourceLine, Unit[]>();
+  for (const u of units) byLine.set(u.line, [...(byLine.get(u.line) ?? []), u]);
+  let lastLabel: string | null = null;
+  const recent: { index: number; found: Mention[] }[] = [];
+  facts.lines.forEach((line, index) => {
+    const lineUnits = byLine.get(line);
+    if (!lineUnits) return;
+    const readings = (facts.figures.get(line) ?? []).filter((r) => !isLeftOut(facts.offRecord, line, r.start, r.end));
+    const correctionAt = CORRECTION_IN_LINE.exec(line.text)?.index ?? -1;
+    const found: Mention[] = [];
+    for (const r of readings) {
+      const u = lineUnits.find((x) => x.start <= r.start && r.end <= x.end);
+      if (!u || r.value === null) continue;
+      const label = labelFor(line.text, r, readings, lastLabel);
+      lastLabel = label;
+      const earlier = seen.get(key(r));
+      if (r.negated) {
+        // "not 480": the amount it names is the one replaced.
+        if (earlier) earlier.figure.status = "superseded";
+        else {
+          const at = { figure: figureOf(r, label, "superseded", u), reading: r, index };
+          out.push(at);
+          seen.set(key(r), at);
+        }
+        continue;
+      }
+      if (SETTLES.test(line.text.slice(Math.max(0, r.start - 24), r.start))) {
+        for (const back of recent.filter((x) => index - x.index <= 3)) {
+          for (const m of back.found) {
+            if (m.at.reading.unit === r.unit && key(m.at.reading) !== key(r) && ratioNear(m.at.reading.value, r.value)) m.at.figure.status = "superseded";
+          }
+        }
+      }
+      if (earlier) {
+        found.push({ at: earlier, start: r.start });
+        continue;
+      }
+      const at: FigureAt = { figure: figureOf(r, label, "current", u), reading: r, index };
+      out.push(at);
+      seen.set(key(r), at);
+      found.push({ at, start: r.start });
+      if (
+        /\?/.test(line.text.slice(r.end, r.end + 3)) ||
+        /\b(?:not sure|unsure|or was it|can['’]t promise|neither sure|nobody sure|i think)\b/i.test(u.text) ||
+        (r.range && HEDGE.test(u.text))
+      ) {
+        flag("uncertain_figure", `Check the amount “${r.original}”: it was given with some doubt.`, u);
+      }
+    }
+    // "twenty-one thousand, sorry no, it's twenty-three thousand…": what came before the correction was wrong.
+    if (correctionAt >= 0) {
+      const after = new Set(found.filter((f) => f.start > correctionAt).map((f) => key(f.at.reading)));
+      for (const f of found) {
+        if (f.start < correctionAt && !after.has(key(f.at.reading)) && found.some((g) => g.start > correctionAt && g.at.reading.unit === f.at.reading.unit)) {
+          f.at.figure.status = "superseded";
+        }
+      }
+    }
+    // A turn that opens by correcting the one before replaces its amounts of the same kind.
+    const last = recent[recent.length - 1];
+    if (last && index - last.index <= 2 && CORRECTION_OPENING.test(line.text) && found.length > 0) {
+      const now = new Set(found.map((f) => key(f.at.reading)));
+      for (const f of last.found) {
+        const near = found.some((g) => g.at.reading.unit === f.at.reading.unit && ratioNear(g.at.reading.value, f.at.reading.value));
+        if (!now.has(key(f.at.reading)) && near) f.at.figure.status = "superseded";
+      }
+    }
+    if (found.length > 0) recent.push({ index, found });
+  });
+  return out.map((f) => f.figure);
+}
+
+const ratioNear = (a: number | null, b: number | null) => a !== null && b !== null && b !== 0 && a / b >= 0.5 && a / b <= 2;
+
+function figureOf(r: FigureReading, label: string, status: Figure["status"], u: Unit): Figure {
+  return {
+    label,
+    original: r.original,
+    value: r.value,
+    currency: r.currency,
+    approximate: r.approximate,
+    status,
+    evidence: evidence(u),
   };
-  for (const m of statement.quote.matchAll(FIGURE)) {
-    const [whole, approxWord, symbol, digits, decimals, multiplier, pDigits, pDecimals, unit, after] = m;
-    const number = Number(`${(digits ?? pDigits ?? "").replace(/,/g, "")}${decimals ?? pDecimals ?? ""}`);
-    const scale = multiplier ? (MULTIPLIERS[multiplier.toLowerCase()] ?? 1) : 1;
-    const symbolText = symbol?.trim().toUpperCase();
-    const currency = symbolText
-      ? (CURRENCY_CODES[symbolText] ?? symbolText)
-      : unit?.toLowerCase() === "dollars"
-        ? "NZD"
-        : null;
-    const index = m.index ?? 0;
-    found.push({
-      label: labelAt(index),
-      original: whole.trim(),
-      value: Number.isFinite(number) ? Math.round(number * scale * 100) / 100 : null,
-      currency,
-      approximate: approxWord !== undefined || after !== undefined,
-      status: REPLACED_BEFORE.test(statement.quote.slice(from, index)) ? "superseded" : "current",
-      evidence: evidenceOf(statement),
-    });
-    from = index + whole.length;
-  }
-  for (const m of statement.quote.matchAll(VAGUE_FIGURE)) {
-    found.push({
-      label: labelAt(m.index ?? 0),
-      original: m[0],
-      value: null,
-      currency: "NZD",
-      approximate: true,
-      status: "current",
-      evidence: evidenceOf(statement),
-    });
-  }
-  return found;
 }
 
-/** The meeting's own day, in the maker's time zone. */
-function meetingDay(start: string, timeZone: string): string {
-  const date = new Date(start);
-  if (Number.isNaN(date.getTime())) return new Date().toISOString().slice(0, 10);
-  return new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).format(date);
+// ---------- the note ----------
+
+export interface BuiltInMakerOptions {
+  /** The time zone of the meeting's day, for due dates; the computer's by default. */
+  readonly timeZone?: string;
 }
 
 /** Items per list: a long source still gives a file note that a person can read and edit. */
@@ -272,156 +429,263 @@ const add = <T>(list: T[], item: T) => {
   if (list.length < MAX_ITEMS) list.push(item);
 };
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+function purposeOf(units: readonly Unit[], title: string): string | null {
+  for (const u of units) {
+    if (u.line.part !== "notes") continue;
+    const m = PURPOSE_LINE.exec(u.line.text);
+    if (m) return itemText(m[1] as string);
+  }
+  for (const u of units) {
+    if (u.line.part !== "transcript" || u.index > 12) continue;
+    const m = PURPOSE_SPOKEN.exec(u.text);
+    if (m) return itemText(u.text.slice(Math.max(0, u.text.lastIndexOf(",", m.index) + 1 || 0)).trim().replace(/^(?:so|and|um|well)[,\s]+/i, ""));
+  }
+  const topic = /\s[–—-]\s(.+)$/.exec(title)?.[1]?.trim();
+  return topic ? itemText(`To discuss ${topic.charAt(0).toLowerCase()}${topic.slice(1)}`) : null;
+}
 
-export interface BuiltInMakerOptions {
-  /** The time zone of the meeting's day, for due dates; the computer's by default. */
-  readonly timeZone?: string;
+function summaryOf(input: MakerInput, facts: SourceFacts, purpose: string | null, decisions: readonly Decision[], actions: readonly NoteAction[]): string {
+  const { meeting } = input;
+  const people = facts.people.attendees.filter((a) => a !== facts.people.accountant);
+  const list = (items: readonly string[]) => new Intl.ListFormat("en-NZ", { type: "conjunction" }).format(items);
+  const withWhom =
+    meeting.type === "internal"
+      ? "Internal meeting"
+      : people.length > 0
+        ? `Meeting with ${list(people)}${meeting.clientName && !people.includes(meeting.clientName) ? ` (${meeting.clientName})` : ""}`
+        : meeting.clientName
+          ? `Meeting with ${meeting.clientName}`
+          : "Client meeting";
+  const by = facts.people.accountant ? ` and ${facts.people.accountant}` : "";
+  const topic = /\s[–—-]\s(.+)$/.exec(meeting.title)?.[1]?.trim() ?? meeting.title.trim();
+  const about = topic ? ` about ${topic.charAt(0).toLowerCase()}${topic.slice(1)}` : purpose ? ` about ${purpose.charAt(0).toLowerCase()}${purpose.slice(1).replace(/[.!?]$/, "")}` : "";
+  const settled = decisions.filter((d) => d.status === "current").slice(-2);
+  const outcome =
+    settled.length > 0
+      ? `Agreed: ${settled.map((d) => d.text.replace(/[.!?]$/, "")).join("; ")}.`
+      : actions[0]
+        ? `Next: ${actions[0].text.replace(/[.!?]$/, "")}${actions[0].owner ? ` (${actions[0].owner})` : ""}.`
+        : null;
+  return [`${withWhom}${by}${about}.`, outcome].filter(Boolean).join(" ");
 }
 
 export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {}): FileNoteContent {
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const day = meetingDay(input.meeting.start, timeZone);
-  const statements = [
-    ...(input.transcript ? statementsOf(input.transcript.text, true) : []),
-    ...(input.notes ? statementsOf(input.notes, false) : []),
-  ];
+  const facts = sourceFacts(
+    { meeting: input.meeting, notes: input.notes, transcript: input.transcript, accountant: input.accountant ?? null },
+    timeZone,
+  );
+  const units = unitsOf(facts);
 
-  let purpose: string | null = null;
-  const facts: TextItem[] = [];
+  const factsList: TextItem[] = [];
   const decisions: Decision[] = [];
   const openQuestions: TextItem[] = [];
   const advice: Advice[] = [];
-  const actions: NoteAction[] = [];
-  const figures: Figure[] = [];
+  const actions: (NoteAction & { recap: boolean })[] = [];
   const flags: Flag[] = [];
-  const flag = (kind: FlagKind, message: string, statement: Statement) => {
-    add(flags, { kind, message, evidence: evidenceOf(statement) });
-  };
+  const flag = (kind: FlagKind, message: string, u: Unit) => add(flags, { kind, message, evidence: evidence(u) });
   const client = input.meeting.clientName?.toLowerCase() ?? null;
+  const purpose = purposeOf(units, input.meeting.title);
+  const purposeLine = units.find((u) => u.line.part === "notes" && PURPOSE_LINE.test(u.line.text))?.line ?? null;
+  const accountant = (u: Unit) => resolveOwner(u.line.speaker === "Others" ? "Others" : "You", facts.people, {});
 
-  for (const s of statements) {
-    const { quote } = s;
-    const words = quote.split(/\s+/).length;
+  const addOpen = (u: Unit, text: string) => {
+    if (openQuestions.some((q) => q.evidence[0]?.quote === u.text || overlap(q.text, text) >= 0.8)) return;
+    add(openQuestions, { text: itemText(text), evidence: evidence(u) });
+  };
+  const addDecision = (u: Unit, status: Decision["status"], text: string) => {
+    if (status === "current" && REPLACES.test(u.text)) {
+      const i = decisions.findLastIndex((d) => d.status === "current");
+      if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
+    }
+    const same = decisions.findIndex((d) => overlap(d.text, text) >= 0.75 && d.status === status);
+    if (same >= 0) return;
+    add(decisions, { text: itemText(text), status, evidence: evidence(u) });
+    if (status === "undecided") flag("unclear_decision", "This is not decided yet. Check what was left open.", u);
+  };
+  const topicOf = (u: Unit) =>
+    u.heading && u.section === "other" && !/^(?:background|discussion|other|misc|notes?|general|also discussed|summary|details?)\b/i.test(u.heading)
+      ? `${u.heading}: `
+      : "";
+  /** For a short turn, the words just before it say what it is about. */
+  const withContext = (u: Unit) => {
+    if (contentWords(u.text).length >= 4 || u.line.part === "notes") return u.text;
+    const before = units.filter((x) => x.index < u.index && x.index >= u.index - 2).map((x) => x.text);
+    const line = units.filter((x) => x.line === u.line && x.start < u.start).map((x) => x.text);
+    return [...(line.length > 0 ? line : before.slice(-1)), u.text].join(" ");
+  };
 
-    if (CONSENT.test(quote))
-      flag("consent", "Someone may not want this part recorded. Check consent before using it.", s);
-    if (SENSITIVE.test(quote))
-      flag("sensitive", "This may hold sensitive personal details. Check before sharing.", s);
-    if (UNCERTAIN_NAME.test(quote))
-      flag("uncertain_name", "A name here may be wrong. Check its spelling.", s);
-    if (INAUDIBLE.test(quote)) flag("other", "Part of this could not be heard. Check what was said.", s);
-    for (const m of quote.matchAll(ORGANISATION)) {
-      const name = (m[1] as string).trim();
-      if (!client || !(client.includes(name.toLowerCase()) || name.toLowerCase().includes(client))) {
-        flag("other_client", `Another client, “${name}”, is mentioned. Check that this belongs here.`, s);
+  const recapped = units.some((u) => u.recap);
+  let lastUndecided = -1;
+  for (const u of units) {
+    const { text } = u;
+    if (u.line === purposeLine) continue;
+    if (u.line.part === "notes" && u.index === 0 && !u.bullet) continue;
+
+    if (UNCERTAIN_NAME.test(text)) flag("uncertain_name", "A name here may be wrong. Check its spelling.", u);
+    if (OTHER_CLIENT.test(text)) flag("other_client", "Another client is mentioned. Check that this belongs in this file note.", u);
+    for (const m of text.matchAll(ORGANISATION)) {
+      const name = (m[1] as string).trim().toLowerCase();
+      if (!client || !(client.includes(name) || name.includes(client.replace(/\s+(?:ltd|limited)$/, "")))) {
+        flag("other_client", "Another organisation is named. Check that this belongs in this file note.", u);
       }
     }
 
-    const found = figuresOf(s);
-    if (found.length > 0 && SUPERSEDES.test(quote) && figures.length > 0) {
-      const last = figures[figures.length - 1] as Figure;
-      figures[figures.length - 1] = { ...last, status: "superseded" };
-    }
-    const before = figures.length;
-    for (const figure of found) {
-      if (figures.length >= MAX_ITEMS) break;
-      for (let i = 0; i < before; i++) {
-        const earlier = figures[i] as Figure;
-        if (earlier.label.toLowerCase() === figure.label.toLowerCase() && figure.label !== "Amount") {
-          figures[i] = { ...earlier, status: "superseded" };
-        }
-      }
-      figures.push(figure);
-      if (figure.value === null || figure.approximate || HEDGE.test(quote)) {
-        flag("uncertain_figure", `Check the amount “${figure.original}” against the source.`, s);
-      }
-    }
-
-    if (purpose === null && PURPOSE.test(quote)) {
-      purpose = itemText(quote);
+    // Typed notes under a heading: each point is of that heading's kind.
+    if (u.section === "actions") {
+      const task = taskOf(u, facts);
+      addAction(u, task?.owner ?? null);
+      if (task?.said && task.owner === null) addOpen(u, text);
       continue;
     }
-    if (QUESTION.test(quote)) {
-      add(openQuestions, { text: itemText(quote), evidence: evidenceOf(s) });
-      continue;
-    }
-    if (DECISION.test(quote)) {
-      const undecided = UNDECIDED.test(quote);
-      if (SUPERSEDES.test(quote)) {
-        const i = decisions.findLastIndex((d) => d.status === "current");
-        if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
-      }
-      add(decisions, {
-        text: itemText(quote),
-        status: undecided ? "undecided" : "current",
-        evidence: evidenceOf(s),
-      });
-      if (undecided) flag("unclear_decision", "This decision is not settled. Check what was agreed.", s);
-      continue;
-    }
-    const named = NAMED_ACTION.exec(quote);
-    const namedOwner =
-      named && !NOT_A_NAME.has((named[1] as string).split(" ")[0] as string) ? named[1] : null;
-    if (ACTION.test(quote) || namedOwner) {
-      const selfOwned = /\bi(?:['’]ll| will)\b/i.test(quote);
-      const due = findDue(quote, day);
-      add(actions, {
-        id: stableId(input.meeting.id, "action", String(actions.length), quote),
-        text: itemText(quote),
-        owner: namedOwner ?? (selfOwned ? s.speaker : null),
-        due: due?.words ?? null,
-        dueDate: due?.date ?? null,
-        evidence: evidenceOf(s),
-      });
-      continue;
-    }
-    if (ADVICE.test(quote)) {
-      const adviser = ADVISER.exec(quote)?.[1];
+    if (u.section === "advice") {
+      const lead = LEADING_OWNER.exec(text);
+      const byLead = lead ? owners(lead[1] as string, facts, null) : null;
+      const byHeading = u.heading ? resolveOwnerIn(u.heading) : null;
       add(advice, {
-        text: itemText(quote),
-        givenBy: adviser && !NOT_A_NAME.has(adviser) ? adviser : s.speaker,
-        basis: BASIS.exec(quote)?.[1]?.trim() ?? null,
-        evidence: evidenceOf(s),
+        text: itemText(lead && byLead ? text.slice(lead[0].length) : text),
+        givenBy: byLead ?? byHeading ?? facts.people.accountant,
+        basis: basisOf(text),
+        evidence: evidence(u),
       });
+      if (DECIDED.test(text) && !UNDECIDED.test(text)) addDecision(u, "current", text);
       continue;
     }
-    const flagged = CONSENT.test(quote) || SENSITIVE.test(quote);
-    if (words >= 4 && !flagged && !(FILLER.test(quote) && words < 8) && facts.length < MAX_ITEMS) {
-      facts.push({ text: itemText(quote), evidence: evidenceOf(s) });
+    if (u.section === "open") {
+      addOpen(u, text);
+      continue;
+    }
+    if (u.section === "decisions") {
+      addDecision(u, UNDECIDED.test(text) ? "undecided" : "current", text);
+      continue;
+    }
+
+    const question = /\?\s*$/.test(text) || (u.line.part === "notes" && text.includes("?"));
+    const undecided = UNDECIDED.test(text);
+    const decided = !undecided && DECIDED.test(text) && !/\?\s*$/.test(text) && (contentWords(text).length >= 3 || /\b(?:decided|agreed)\b/i.test(text));
+    if (undecided) {
+      // A recap says what is left open; without one, a run of hedges about one point is one point.
+      const near = lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";
+      if ((u.recap || !recapped || u.line.part === "notes") && !near) {
+        addDecision(u, "undecided", `${topicOf(u)}${withContext(u)}`);
+        addOpen(u, `${topicOf(u)}${withContext(u)}`);
+      }
+      if (!u.recap) lastUndecided = u.index;
+    } else if (decided) {
+      addDecision(u, "current", u.line.part === "notes" ? `${topicOf(u)}${decisionWords(text)}` : withContext(u));
+    }
+
+    const task = taskOf(u, facts);
+    if (task && !(decided && !u.recap && !COMMITMENT.test(text) && u.line.part !== "notes")) {
+      addAction(u, task.owner);
+      if (task.said && task.owner === null) addOpen(u, withContext(u));
+    }
+
+    const spokenAdvice = u.line.part === "transcript" ? u.line.speaker !== "Others" && ADVICE.test(text) && !question : false;
+    const notedAdvice =
+      u.line.part === "notes" && (ADVICE.test(text) || /^(?:\p{Lu}{2,3}|\p{Lu}\p{Ll}+)\s*:/u.test(text)) && advisedBy(text) !== null;
+    if ((spokenAdvice || notedAdvice) && !task) {
+      add(advice, {
+        text: itemText(notedAdvice ? `${topicOf(u)}${text}` : adviceWords(u)),
+        givenBy: notedAdvice ? advisedBy(text) : accountant(u),
+        basis: basisOf(text),
+        evidence: evidence(u),
+      });
+    }
+
+    if (!undecided && !decided && !task) {
+      const hedged = OPEN.test(text) && !SMALL_TALK_QUESTION.test(text);
+      const answeredNotes = u.line.part === "notes" && /\?\s*(?:->|-\s*(?:no|yes)\b)/i.test(text);
+      if (hedged && !answeredNotes && (u.line.part === "notes" || !question || hedgedReply(u))) addOpen(u, `${topicOf(u)}${withContext(u)}`);
+      else if (u.line.part === "transcript" && question && hedgedReply(u) && !SMALL_TALK_QUESTION.test(text)) addOpen(u, withContext(u));
+      else if (contentWords(text).length >= 4 && (u.line.part === "notes" || facts.figures.get(u.line)?.length)) {
+        add(factsList, { text: itemText(`${topicOf(u)}${text}`), evidence: evidence(u) });
+      }
     }
   }
 
-  const from =
-    input.transcript && input.notes
-      ? "the transcript and the typed notes"
-      : input.transcript
-        ? "the transcript"
-        : "the typed notes";
-  const who =
-    input.meeting.type === "internal"
-      ? "Internal meeting"
-      : input.meeting.clientName
-        ? `Meeting with ${input.meeting.clientName}`
-        : "Client meeting";
-  const parts = [
-    count(decisions.length, "decision", "decisions"),
-    count(actions.length, "action", "actions"),
-    count(openQuestions.length, "open question", "open questions"),
-    count(figures.length, "figure", "figures"),
-  ];
-  const opening = purpose ?? facts[0]?.text ?? null;
-  const summary = [
-    `${who}, “${input.meeting.title || "Untitled meeting"}”, made from ${from}.`,
-    opening,
-    `It records ${new Intl.ListFormat("en-NZ", { type: "conjunction" }).format(parts)}.`,
-    flags.length > 0 ? `${count(flags.length, "point needs", "points need")} checking.` : null,
-  ]
-    .filter((part): part is string => part !== null)
-    .join(" ");
+  /** Advice that points back ("see them", "do that") takes the sentence before it in the turn. */
+  function adviceWords(u: Unit): string {
+    const before = units.filter((x) => x.line === u.line && x.end <= u.start).pop();
+    if (before && /\b(?:them|it|that|this|those|these|one)\b/i.test(u.text) && before.text.split(/\s+/).length <= 14) {
+      return `${before.text} ${u.text}`;
+    }
+    return withContext(u);
+  }
+  function resolveOwnerIn(heading: string): string | null {
+    for (const w of heading.replace(/[()]/g, " ").split(/\s+/)) {
+      const who = resolveOwner(w, facts.people, {});
+      if (who) return who;
+    }
+    return null;
+  }
+  /** "BL: put GST aside…", "Aroha: phones mainly for work…" — the adviser of a point of notes. */
+  function advisedBy(text: string): string | null {
+    const m = /(?:^|[.;]\s+|\s-\s)(\p{Lu}{2,3}|\p{Lu}\p{Ll}+)\s*:/u.exec(text) ?? /\b(\p{Lu}\p{Ll}+|\p{Lu}{2,3})\s+(?:advised|recommended|suggested|said|explained)\b/u.exec(text);
+    const who = m ? resolveOwner(m[1] as string, facts.people, {}) : null;
+    return who && (who === facts.people.accountant || facts.people.accountant === null) ? who : null;
+  }
+  /** Whether the other side's answer to a question leaves it open ("Um. Maybe."). */
+  function hedgedReply(u: Unit): boolean {
+    const next = facts.lines[u.index + 1];
+    return next !== undefined && next.speaker !== u.line.speaker && /^\W*(?:um\W+|uh\W+|well\W+)?(?:maybe|not sure|i don['’]t know|possibly|hopefully|hard to say|depends)\b/i.test(next.text);
+  }
+  function addAction(u: Unit, owner: string | null) {
+    const due = null;
+    void due;
+    const text = itemText(u.line.part === "notes" ? stripOwner(u.text) : u.text);
+    const item = {
+      id: stableId(input.meeting.id, "action", u.line.part, String(u.index), String(u.start)),
+      text,
+      owner,
+      due: null,
+      dueDate: null,
+      evidence: evidence(u),
+      recap: u.recap,
+    };
+    const same = actions.findIndex((a) => (a.owner === owner || a.owner === null || owner === null) && overlap(a.text, text) >= 0.5);
+    if (same >= 0) {
+      const old = actions[same] as NoteAction & { recap: boolean };
+      if (u.recap && !old.recap) actions[same] = { ...item, id: old.id, owner: owner ?? old.owner };
+      return;
+    }
+    add(actions, item);
+  }
 
-  return { purpose, summary, facts, decisions, openQuestions, advice, actions, figures, flags };
+  // A point left to someone not named is still open; a current decision's action is not advice.
+  const figures = figuresOf(units, facts, flag);
+  for (const f of figures) {
+    if (f.approximate && HEDGE.test(f.evidence[0]?.quote ?? "") && !flags.some((x) => x.kind === "uncertain_figure" && x.evidence[0]?.quote === f.evidence[0]?.quote)) {
+      // One point per doubtful sentence is enough for a reviewer.
+    }
+  }
+
+  const content: FileNoteContent = {
+    purpose,
+    summary: summaryOf(input, facts, purpose, decisions, actions),
+    facts: factsList,
+    decisions,
+    openQuestions,
+    advice,
+    actions: actions.map(({ recap: _recap, ...a }) => a),
+    figures,
+    flags,
+  };
+  return checkContent(content, facts).content;
 }
+
+const stripOwner = (text: string) => {
+  const lead = LEADING_OWNER.exec(text);
+  return lead && !/^some(?:one|body)$/i.test(lead[1] as string) && /[:\-]|\bto\b/.test(lead[0]) ? text : text;
+};
+
+function decisionWords(text: string): string {
+  const m = /\b(?:DECIDED|AGREED|Decided|Agreed|Change of plan|CHANGED)\s*[:\-–]?\s*(.+)$/.exec(text);
+  return m && (m[1] as string).split(/\s+/).length >= 3 ? (m[1] as string) : text;
+}
+
+const basisOf = (text: string) =>
+  /\b(?:because|since|given that|due to|so that|reason:|otherwise)\s*(.+?)[.!?]*$/i.exec(text)?.[1]?.trim() ?? null;
 
 export function createBuiltInMaker(options: BuiltInMakerOptions = {}): FileNoteMaker {
   return { make: async (input) => makeFileNote(input, options) };

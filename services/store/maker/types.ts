@@ -6,6 +6,8 @@ export interface MakerInput {
   readonly notes: string | null;
   /** The transcript, when it is used. */
   readonly transcript: { readonly kind: SourceKind; readonly text: string } | null;
+  /** The signed-in accountant's name (the "You" track), when the store knows it. */
+  readonly accountant?: string | null;
 }
 
 /** Why a maker made no file note, as the job's `errorCode`. */

@@ -39,7 +39,7 @@ export interface SourceFacts {
 }
 
 /** How many earlier lines a bare number looks back for the figure that gives it its scale. */
-const SCALE_LOOKBACK = 2;
+const SCALE_LOOKBACK = 4;
 
 export function lineFigures(lines: readonly SourceLine[]): Map<SourceLine, FigureReading[]> {
   const out = new Map<SourceLine, FigureReading[]>();
@@ -47,7 +47,7 @@ export function lineFigures(lines: readonly SourceLine[]): Map<SourceLine, Figur
   let previousAt = -1;
   lines.forEach((line, i) => {
     if (i - previousAt > SCALE_LOOKBACK) previous = null;
-    const found = readFigures(line.text, { previous });
+    const found = readFigures(line.text, { previous, previousLines: i - previousAt });
     out.set(line, found);
     if (found.length > 0) {
       previous = found[found.length - 1] as FigureReading;

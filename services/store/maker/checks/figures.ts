@@ -28,6 +28,8 @@ export interface FigureReading {
 export interface FigureContext {
   /** The figure read just before these words (the same or the previous turn): a bare number takes its scale. */
   readonly previous?: Pick<FigureReading, "value" | "unit"> | null;
+  /** How many lines back that figure was said (0: in these words' own line). Digits take its scale only from the line before at most. */
+  readonly previousLines?: number;
 }
 
 /** Symbols and codes before an amount, with the currency they mean (a bare "$" is New Zealand dollars). */
@@ -213,6 +215,8 @@ function approximateBefore(tokens: readonly Token[], from: number): boolean {
   let k = from - 1;
   while (k >= 0 && (FILLERS.has(tokens[k]?.lower ?? "") || tokens[k]?.text === ",")) k--;
   const word = tokens[k]?.lower ?? "";
+  // "Can we say two and a half?" proposes an amount; ", say, forty" guesses one.
+  if (word === "say" && /^(?:we|i|you|let['’]s|lets|can|could|shall|to)$/.test(tokens[k - 1]?.lower ?? "")) return false;
   if (APPROXIMATE_BEFORE.has(word) || APPROXIMATE_BEFORE.has(word.replace(/\.$/, ""))) return true;
   const two = `${tokens[k - 1]?.lower ?? ""} ${word}`;
   return APPROXIMATE_BEFORE_PAIRS.includes(two);
@@ -314,8 +318,9 @@ function tail(tokens: readonly Token[], raw: Raw): void {
   raw.to = k;
 }
 
-function scaleFrom(raw: Raw, previous: Pick<FigureReading, "value" | "unit"> | null | undefined): boolean {
+function scaleFrom(raw: Raw, previous: Pick<FigureReading, "value" | "unit"> | null | undefined, distance: number): boolean {
   if (!previous || previous.value === null) return false;
+  if (!raw.spoken && distance > 1) return false;
   if (previous.unit === "percent") {
     if (raw.value <= 100 && !raw.loose) {
       raw.unit = "percent";
@@ -369,6 +374,7 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
   const tokens = tokenize(text);
   const raws: Raw[] = [];
   let previous = context.previous ?? null;
+  let distance = context.previousLines ?? 0;
   for (let i = 0; i < tokens.length; ) {
     let run = runAt(tokens, i);
     if (!run) {
@@ -426,7 +432,7 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
         raw.unit = "money";
         raw.currency = "NZD";
       } else if (raw.loose || (!raw.hundreds && !raw.pair)) {
-        if (!scaleFrom(raw, previous)) continue;
+        if (!scaleFrom(raw, previous, distance)) continue;
       } else {
         raw.unit = "money";
         raw.currency = "NZD";
@@ -434,6 +440,7 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
     }
     raws.push(raw);
     previous = { value: raw.value, unit: raw.unit as FigureUnit };
+    distance = 0;
   }
   return raws.map((raw) => {
     const start = (tokens[raw.from] as Token).start;

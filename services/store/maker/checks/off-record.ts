@@ -32,8 +32,10 @@ export const ENDS: readonly RegExp[] = [
 export const LONGEST_PASSAGE = 8;
 
 const FORWARD =
-  /\b(?:next|following|about to|going to|this part|this bit|what i['’]m about|off the record)\b/i;
-const BACKWARD = /\b(?:that|what i (?:just )?said|the last bit|what I just)\b/i;
+  /\b(?:next|following|about to|going to|this part|this bit|what i['’]m about|off the record|from here)\b/i;
+const BACKWARD = /\b(?:that|it|what i (?:just )?said|the last bit|what i just|all that)\b/i;
+/** How many lines after a request its answer may come ("Sure, I'll keep it out") without asking again. */
+const ANSWER_LINES = 2;
 
 export interface Request {
   readonly line: SourceLine;
@@ -99,6 +101,13 @@ export function findOffRecord(lines: readonly SourceLine[]): OffRecord {
     if (!asked) continue;
     const sentence = sentenceAround(line.text, asked.start, asked.end);
     const said = line.text.slice(sentence.start, sentence.end);
+    const last = requests[requests.length - 1];
+    const answer = last !== undefined && last.line.part === line.part && i - lines.indexOf(last.line) <= ANSWER_LINES;
+    if (answer && !FORWARD.test(said)) {
+      // The answer to a request ("I'll keep it out of the detail") is no passage of its own.
+      leftOut.push({ line, ...sentence });
+      continue;
+    }
     requests.push({
       line,
       ...sentence,

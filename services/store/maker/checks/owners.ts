@@ -33,7 +33,7 @@ export const NOT_PEOPLE = new Set(
     "Jan January Feb February Mar March Apr April May Jun June Jul July Aug August Sep Sept September Oct " +
     "October Nov November Dec December Monday Tuesday Wednesday Thursday Friday Saturday Sunday Mon Tue " +
     "Tues Wed Thu Thur Thurs Fri Sat Sun Today Tomorrow Yesterday Christmas Xmas Easter Yes No Yep Yeah Okay " +
-    "Ok Right Great Cool Thanks Sure Well Oh Um Actually Maybe Perhaps Probably Just Now Still Good Fine " +
+    "Mondays Tuesdays Wednesdays Thursdays Fridays Saturdays Sundays Ok Right Great Cool Thanks Sure Well Oh Um Actually Maybe Perhaps Probably Just Now Still Good Fine " +
     "Morning Afternoon Evening Hi Hello Hey Cheers Sorry Please Let Lets Let's Can Could Would Should Will " +
     "Won't Don't Do Does Did Is Are Was Were Be Been Have Has Had Not Any All Both Each Either Neither One " +
     "Two Three First Second Last New Old Mr Mrs Ms Dr Company Bank Trust Ltd Limited Team Office IRD GST " +
@@ -148,12 +148,21 @@ function notesAccountant(
 function namedInSource(lines: readonly SourceLine[], attendees: readonly string[]): Set<string> {
   const named = new Set<string>();
   const known = new Set(attendees.flatMap((a) => a.split(/\s+/)));
+  // Said mid-sentence, and as someone who does or has something ("Gina's been", "Leanne said", "Tyler does").
+  const ACTS =
+    /^(?:['’]s\b|\s+(?:said|says|does|did|is|was|has|had|will|would|can|could|to|calls|called|rang|rings|sent|sends|wants|wanted|thinks|knows|told|asked|needs|gets|got|wrote|writes|or me|and me)\b)/u;
+  const mid = new Set<string>();
+  const acting = new Set<string>();
   for (const line of lines) {
-    for (const m of line.text.matchAll(/(?<=[\p{Ll},;]\s+)(\p{Lu}\p{Ll}{2,})(?:['’]s)?\b/gu)) {
+    for (const m of line.text.matchAll(/\b(\p{Lu}\p{Ll}{2,})\b/gu)) {
       const word = m[1] as string;
-      if (!NOT_PEOPLE.has(word) && !known.has(word)) named.add(word);
+      const at = m.index ?? 0;
+      if (NOT_PEOPLE.has(word) || known.has(word)) continue;
+      if (/[\p{Ll},;]\s+$/u.test(line.text.slice(Math.max(0, at - 3), at))) mid.add(word);
+      if (ACTS.test(line.text.slice(at + word.length))) acting.add(word);
     }
   }
+  for (const word of mid) if (acting.has(word)) named.add(word);
   return named;
 }
 
@@ -175,6 +184,8 @@ export function resolveOwner(word: string, people: People, at: SaidBy = {}): str
   if (w === "") return null;
   const lower = w.toLowerCase();
   const you = people.accountant ?? "You";
+  if (w === "You" && !at.speaker) return you;
+  if (w === "Others") return people.client;
   if (lower === "i" || lower === "me" || lower === "i'll" || lower === "i’ll" || lower === "myself") {
     if (at.speaker === "Others") return people.client;
     if (at.speaker === "You" || !at.speaker) return at.speaker ? you : people.accountant;
@@ -183,8 +194,6 @@ export function resolveOwner(word: string, people: People, at: SaidBy = {}): str
   if (lower === "we" || lower === "us" || lower === "we'll" || lower === "we’ll")
     return people.accountant ?? (at.speaker === "You" ? you : null);
   if (lower === "you") return at.speaker === "Others" ? you : at.speaker === "You" ? people.client : null;
-  if (w === "You") return you;
-  if (w === "Others") return people.client;
   const initials = people.initials.get(w.toUpperCase());
   if (initials && /^\p{Lu}{2,3}$/u.test(w)) return initials;
   const parts = w.split(/\s*(?:\+|&|\band\b)\s*/i).filter(Boolean);
