@@ -50,6 +50,7 @@ import {
   type Section,
   SMALL_TALK_QUESTION,
   TASK_VERBS,
+  TOPIC_NOUNS,
   UNCERTAIN_NAME,
   UNDECIDED,
 } from "./rules";
@@ -166,7 +167,7 @@ const contentWords = (text: string) =>
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w.length > 2 && !STOP.has(w))
-    .map((w) => w.slice(0, 5));
+    .map((w) => w.replace(/(?:ing|ed|es|s)$/, "").slice(0, 6));
 
 function overlap(a: string, b: string): number {
   const x = new Set(contentWords(a));
@@ -284,30 +285,48 @@ function trimLabel(words: string[]): string[] {
 
 const hasTopic = (words: readonly string[]) => words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
 
-/** What an amount is: the words of its clause before it, and a short phrase after it. */
+/** What an amount is: the words of its clause before it and a short phrase after it, around a topic noun where there is one. */
 function labelFor(text: string, reading: FigureReading, others: readonly FigureReading[], previous: string | null): string {
-  const words = (s: string) => s.replace(/[~*"“”]/g, " ").split(/\s+/).filter((w) => w && !/^\$?\d[\d,.]*[k%]?$/i.test(w));
+  const words = (s: string) =>
+    s
+      .replace(/[~*"“”]/g, " ")
+      .split(/\s+/)
+      .filter((w) => w && !/^\$?\d[\d,.]*[km%]?$/i.test(w));
+  const earlier = others.filter((o) => o.end <= reading.start);
+  const from = Math.max(0, ...earlier.map((o) => o.end));
   const before = clauses(text.slice(0, reading.start));
   let head: string[] = [];
   for (let i = before.length - 1; i >= 0 && head.length === 0; i--) {
     const c = before[i] as { start: number; end: number };
     // Stop at an earlier amount: its words are its own.
-    const cut = Math.max(c.start, ...others.filter((o) => o.end <= reading.start && o.end > c.start).map((o) => o.end));
+    const cut = Math.max(c.start, from);
+    if (cut >= c.end) break;
     const w = trimLabel(words(text.slice(cut, c.end)));
     if (hasTopic(w)) head = w.slice(-6);
-    else if (cut > c.start || i < before.length - 2) break;
+    else if (cut > c.start) break;
   }
   const afterText = text.slice(reading.end);
   const firstClause = clauses(afterText)[0] as { start: number; end: number };
   const nextFigure = others.find((o) => o.start >= reading.end);
   const stop = Math.min(firstClause.end, nextFigure ? nextFigure.start - reading.end : afterText.length);
   let tail = words(afterText.slice(0, stop)).slice(0, 6);
-  if (!/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|a|as|de|paye|fbt|gst|rent|interest|salary|turnover|limit|loan|fee|fees|tax|incl|excl|plus|penalt\w*|bank|cash)$/i.test(tail[0] ?? "")) {
+  if (!/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|as|de|incl|excl|plus)$/i.test(tail[0] ?? "") && !TOPIC_NOUNS.test(tail.slice(0, 2).join(" "))) {
     tail = [];
   }
   tail = trimLabel(tail);
-  let label = [...head, ...tail].join(" ").replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "");
+  const near = [...head, ...tail];
+  let label = near.join(" ");
+  if (!TOPIC_NOUNS.test(label)) {
+    // Further back in the sentence, or in the sentence before, the words that say what it is.
+    const back = words(text.slice(Math.max(0, reading.start - 160), reading.start));
+    const at = back.findLastIndex((w) => TOPIC_NOUNS.test(w));
+    if (at >= 0) label = trimLabel(back.slice(Math.max(0, at - 3), at + 2)).join(" ");
+    else if (previous && TOPIC_NOUNS.test(previous) && !hasTopic(near)) label = previous;
+  }
+  label = label.replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "");
   if (!label || !hasTopic(label.split(/\s+/))) label = previous ?? "Amount";
+  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i.exec(reading.original)?.[1];
+  if (rate && !new RegExp(`\\b${rate}`, "i").test(label)) label = `${label} a ${rate.replace(/^wk$/, "week").replace(/^mth$/, "month").replace(/^yr$/, "year").replace(/^qtr$/, "quarter")}`;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
@@ -495,7 +514,9 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   };
   const addDecision = (u: Unit, status: Decision["status"], text: string) => {
     if (status === "current" && REPLACES.test(u.text)) {
-      const i = decisions.findLastIndex((d) => d.status === "current");
+      const not = /\bnot ([\p{L}\d$,]+(?: [\p{L}]+)?)/u.exec(u.text)?.[1]?.toLowerCase();
+      const named = not ? decisions.findLastIndex((d) => d.status === "current" && d.text.toLowerCase().includes(not.split(" ")[0] as string)) : -1;
+      const i = named >= 0 ? named : decisions.findLastIndex((d) => d.status === "current");
       if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
     }
     const same = decisions.findIndex((d) => overlap(d.text, text) >= 0.75 && d.status === status);
@@ -538,9 +559,9 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       if (task?.said && task.owner === null) addOpen(u, text);
       continue;
     }
-    if (u.section === "advice") {
-      const lead = LEADING_OWNER.exec(text);
-      const byLead = lead ? owners(lead[1] as string, facts, null) : null;
+    const lead = u.section === "advice" ? LEADING_OWNER.exec(text) : null;
+    const byLead = lead ? owners(lead[1] as string, facts, null) : null;
+    if (u.section === "advice" && !(byLead && facts.people.accountant && byLead !== facts.people.accountant)) {
       const byHeading = u.heading ? resolveOwnerIn(u.heading) : null;
       add(advice, {
         text: itemText(lead && byLead ? text.slice(lead[0].length) : text),
@@ -548,7 +569,10 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
         basis: basisOf(text),
         evidence: evidence(u),
       });
-      if (DECIDED.test(text) && !UNDECIDED.test(text)) addDecision(u, "current", text);
+      if (UNDECIDED.test(text)) {
+        addDecision(u, "undecided", text);
+        addOpen(u, text);
+      } else if (DECIDED.test(text)) addDecision(u, "current", decisionWords(text));
       continue;
     }
     if (u.section === "open") {
@@ -562,7 +586,11 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
 
     const question = /\?\s*$/.test(text) || (u.line.part === "notes" && text.includes("?"));
     const undecided = UNDECIDED.test(text);
-    const decided = !undecided && DECIDED.test(text) && !/\?\s*$/.test(text) && (contentWords(text).length >= 3 || /\b(?:decided|agreed)\b/i.test(text));
+    const decided =
+      !undecided &&
+      DECIDED.test(text) &&
+      !/\?\s*$/.test(text) &&
+      (contentWords(text).length >= 3 || /\b(?:decided|agreed)\b/i.test(text) || (/\blet['’]s say\b/i.test(text) && contentWords(withContext(u)).length >= 3));
     if (undecided) {
       // A recap says what is left open; without one, a run of hedges about one point is one point.
       const near = lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";
@@ -576,14 +604,16 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     }
 
     const task = taskOf(u, facts);
-    if (task && !(decided && !u.recap && !COMMITMENT.test(text) && u.line.part !== "notes")) {
+    // Where the accountant recaps, the recap holds the actions; besides it only the accountant's own tasks that say what they are.
+    const unrecapped =
+      recapped && !u.recap && u.line.part === "transcript" && (task?.owner !== facts.people.accountant || contentWords(text.replace(COMMITMENT, "")).length < 2 || /\b(?:it|them|that|this)\b[^.]*$/.test(text.slice(0, 60)) && contentWords(text).length < 3);
+    if (task && !unrecapped && !(decided && !u.recap && !COMMITMENT.test(text) && u.line.part !== "notes")) {
       addAction(u, task.owner);
       if (task.said && task.owner === null) addOpen(u, withContext(u));
     }
 
     const spokenAdvice = u.line.part === "transcript" ? u.line.speaker !== "Others" && ADVICE.test(text) && !question : false;
-    const notedAdvice =
-      u.line.part === "notes" && (ADVICE.test(text) || /^(?:\p{Lu}{2,3}|\p{Lu}\p{Ll}+)\s*:/u.test(text)) && advisedBy(text) !== null;
+    const notedAdvice = u.line.part === "notes" && advisedBy(text) !== null;
     if ((spokenAdvice || notedAdvice) && !task) {
       add(advice, {
         text: itemText(notedAdvice ? `${topicOf(u)}${text}` : adviceWords(u)),

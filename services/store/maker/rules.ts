@@ -27,7 +27,7 @@ export const RECAP = /\b(?:to recap|recap|to wrap up|so to wrap up|wrap(?:ping)?
 
 /** Words that settle something. */
 export const DECIDED =
-  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|changed|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
+  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
 
 /** Words that leave something unsettled. */
 export const UNDECIDED =
@@ -35,7 +35,7 @@ export const UNDECIDED =
 
 /** Words that replace what was decided or said before. */
 export const REPLACES =
-  /\b(?:change of plan|changed|no longer|changed (?:our|my|their) mind|scrap(?:ped)?|rather than|instead of|not (?:one go|that|the)|so not\b|actually,? no|will not|won['’]t (?:be|apply|go)|reversed?|go back on)\b|[^.]\binstead\b/i;
+  /\b(?:change of plan|CHANGED|changed to|no longer|changed (?:our|my|their) mind|scrap(?:ped)?|rather than|instead of|not (?:one go|that|the|\$?\d|one|two|three|four|five|six|seven|eight|nine|ten|twenty|thirty|forty|fifty)|so not\b|actually,? no|will not|won['’]t (?:be|apply|go)|reversed?|go back on)\b|[^.]\binstead\b/i;
 
 /** A figure said before one of these, in the same line, was wrong. */
 export const CORRECTION_IN_LINE =
@@ -45,10 +45,10 @@ export const CORRECTION_OPENING =
   /^(?:oh,? )?(?:no\b|nope|actually|sorry|hang on|wait|not quite|that['’]s (?:old|wrong|not right))|\b(?:that['’]s old|that['’]s wrong|it['’]s actually|corrected)\b/i;
 
 /** Spoken commitments: "I'll", "I will", "I'm going to", "we'll" and their like. */
-export const COMMITMENT = /\b(i['’]ll|i will|i['’]m going to|i can|we['’]ll|we will|we['’]re going to|i['’]d like to have)\s+(?:just\s+|also\s+|then\s+)?([a-z]+)/i;
+export const COMMITMENT = /\b(i['’]ll|i will|i['’]m going to|i can|we['’]ll|we will|we['’]re going to)\s+(?:just\s+|also\s+|then\s+)?([a-z]+)/i;
 /** Verbs after "I'll" that are no task to track. */
 export const NOT_TASKS = new Set(
-  ("think be say just keep see use go take have need want try leave put-aside tell-you let-you know mean do-that " +
+  ("think be say just keep see use go take have need want try leave put-aside tell-you let-you know mean do-that make " +
     "look-at-that start admit bet guess probably definitely give stop spread pay stay stick wait talk-about " +
     "talk come sort revisit").split(" "),
 );
@@ -95,5 +95,27 @@ export const LABEL_EDGE = new Set(
 export const NO_TOPIC = new Set(
   ("let me see so yeah yep okay ok um uh er sorry no yes it's it is that's what is it i think i guess " +
     "i'm reading the wrong line actually well right call it say like maybe about around roughly and or " +
-    "but then now just that this there which a the is was be are were of to at for in on").split(" "),
+    "but then now just that this there which a the is was be are were of to at for in on he he's she she's " +
+    "they they're him her his its we we're you you're i i'm i've me us them it's generally much not if " +
+    "possibly small thing first time quickly can't promise").split(" "),
+);
+
+/** What amounts are of, in an accountant's words: a label is built around one of these when it can be. */
+export const TOPIC_NOUNS = new RegExp(
+  "\\b(?:" +
+    [
+      "gst", "paye", "fbt", "esct", "acc", "tax", "taxes", "taxable", "income", "turnover", "revenue", "sales", "takings",
+      "salary", "salaries", "wages?", "pay", "rate", "rates", "fees?", "costs?", "price", "purchase", "rent", "rental",
+      "interest", "penalt\\w*", "loan", "mortgage", "debt", "overdraft", "limit", "balance", "account", "cash", "bank",
+      "payments?", "instalments?", "arrangement", "deposit", "offer", "counter", "gain", "loss", "profit", "expenses?",
+      "deductions?", "deductible", "contributions?", "kiwisaver", "dividends?", "shares?", "shareholding", "valuation",
+      "value", "threshold", "line", "invoices?", "refund", "provisional", "estimate", "budget", "forecast", "arrears",
+      "catch-up", "owing", "owed", "outstanding", "grants?", "vouchers?", "gifts?", "allowance", "mileage",
+      "depreciation", "insurance", "premium", "capital", "equity", "savings", "assets?", "vehicle", "car", "ute",
+      "advance", "drawings", "current account", "repairs?", "roof", "legal", "agent", "commission", "bonus",
+      "super", "pension", "levy", "duty", "stock", "inventory", "lease", "contract", "catering", "total", "together",
+      "each side", "per employee", "de minimis", "gross", "net", "used", "cost price", "market value", "estimate",
+    ].join("|") +
+    ")\\b",
+  "i",
 );

@@ -99,7 +99,8 @@ export const COUNT_NOUNS = new Set(
     "weeks week wks wk months month mths mth years year yrs yr days day hours hour hrs minutes mins " +
     "pays pay-periods periods times staff employees people clients utes vehicles returns kids children " +
     "guys lads apprentices instalments installments payments invoices reminders shares units bedrooms brm " +
-    "properties percentages sessions meetings am pm o'clock st nd rd th x"
+    "properties percentages sessions meetings things points questions options issues reasons ways steps " +
+    "go goes lot lots more others am pm o'clock st nd rd th x"
   ).split(" "),
 );
 const MONTH_WORDS = new Set(
@@ -109,7 +110,9 @@ const MONTH_WORDS = new Set(
   ).split(" "),
 );
 /** Words before a number that make it an age. */
-const AGE_WORDS = new Set(["aged", "age", "turned", "turns", "turning"]);
+const AGE_WORDS = new Set(["aged", "age", "turned", "turns", "turning", "week", "weeks", "step", "page", "level", "number", "no", "year", "day", "option", "ages"]);
+/** Number words too common as other words to be an amount without a unit ("that one", "in one go"). */
+const TOO_COMMON = new Set(["one", "a", "an"]);
 const RATE_UNITS = new Set(
   "week wk month mth mo year yr annum quarter qtr return employee head hour hr pay day fortnight".split(" "),
 );
@@ -200,6 +203,8 @@ interface Raw {
   scaled: boolean;
   loose: boolean;
   spoken: boolean;
+  /** The first words of the text, fillers aside. */
+  opening: boolean;
   /** Digits with a decimal point ("10.20"): a time or a rate, never scaled up. */
   decimals: boolean;
   hundreds: boolean;
@@ -276,6 +281,7 @@ function rawAt(tokens: readonly Token[], run: Run): Raw | null {
     scaled: spoken.scaled,
     loose: spoken.loose,
     spoken: isWordy(run),
+    opening: tokens.slice(0, from).every((t) => FILLERS.has(t.lower) || /^[,.]$/.test(t.text) || t.lower === "yeah"),
     decimals: run.tokens.some((t) => t.kind === "digits" && t.decimals),
     hundreds: run.tokens.some((t) => t.kind === "scale" && t.value === 100),
     pair:
@@ -322,7 +328,8 @@ function scaleFrom(raw: Raw, previous: Pick<FigureReading, "value" | "unit"> | n
   if (!previous || previous.value === null) return false;
   if (!raw.spoken && distance > 1) return false;
   if (previous.unit === "percent") {
-    if (raw.value <= 100 && !raw.loose) {
+    // Only in the same turn, or opening the next ("Ninety ten, yeah."): elsewhere a bare number is a count.
+    if (raw.value <= 100 && !raw.loose && (distance === 0 || raw.opening)) {
       raw.unit = "percent";
       return true;
     }
@@ -387,7 +394,8 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
     const rate =
       RATE_UNITS.has((tokens[run.to + 1]?.lower ?? "").replace(/s$/, "")) ||
       MONEY_WORDS[tokens[run.to]?.lower ?? ""];
-    if ((!raw && smallsOnly) || (raw?.pair && !rate && previous?.unit === "percent" && raw.unit === null)) {
+    const percentNext = previous?.unit === "percent" && (distance === 0 || raw?.opening === true);
+    if ((!raw && smallsOnly) || (raw?.pair && !rate && percentNext && raw.unit === null)) {
       run = { from: run.from, to: run.from + 1, tokens: [run.tokens[0] as NumberToken] };
       raw = rawAt(tokens, run);
     }
@@ -432,6 +440,7 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
         raw.unit = "money";
         raw.currency = "NZD";
       } else if (raw.loose || (!raw.hundreds && !raw.pair)) {
+        if (run.to - run.from === 1 && TOO_COMMON.has(tokens[run.from]?.lower ?? "")) continue;
         if (!scaleFrom(raw, previous, distance)) continue;
       } else {
         raw.unit = "money";

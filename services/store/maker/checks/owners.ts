@@ -77,7 +77,9 @@ export function meetingPeople(input: PeopleInput, lines: readonly SourceLine[]):
     for (const m of line.text.matchAll(
       /(\p{Lu}[\p{L}'’-]+(?:\s+\p{Lu}[\p{L}'’.-]*)?)\s*\((?:[^()]*?,\s*)?(\p{Lu}{2,3})\)/gu,
     )) {
-      const who = attendeeByWord(attendees, firstName(m[1] as string)) ?? (m[1] as string);
+      const said = m[1] as string;
+      if (NOT_PEOPLE.has(firstName(said)) || /^(?:advice|notes?|actions?)$/i.test(firstName(said))) continue;
+      const who = attendeeByWord(attendees, firstName(said)) ?? said;
       initials.set(m[2] as string, who);
     }
   }
@@ -150,7 +152,7 @@ function namedInSource(lines: readonly SourceLine[], attendees: readonly string[
   const known = new Set(attendees.flatMap((a) => a.split(/\s+/)));
   // Said mid-sentence, and as someone who does or has something ("Gina's been", "Leanne said", "Tyler does").
   const ACTS =
-    /^(?:['’]s\b|\s+(?:said|says|does|did|is|was|has|had|will|would|can|could|to|calls|called|rang|rings|sent|sends|wants|wanted|thinks|knows|told|asked|needs|gets|got|wrote|writes|or me|and me)\b)/u;
+    /^(?:['’]s\b|\s+(?:said|says|does|did|is|was|has|had|will|would|can|could|calls|called|rang|rings|sent|sends|wants|wanted|thinks|knows|told|asked|needs|gets|got|wrote|writes|or me|and me)\b)/u;
   const mid = new Set<string>();
   const acting = new Set<string>();
   for (const line of lines) {
