@@ -100,7 +100,10 @@ function headingOf(text: string): { section: Section | null; words: string } | n
   if (words.split(/\s+/).length > 6) return null;
   for (const [section, re] of HEADINGS) if (re.test(words)) return { section, words };
   // A short line ending with a colon, or standing alone without a full stop, opens a section of its own.
-  if (/:\s*$/.test(t) || (!/[.!?,;]/.test(t) && /^\p{Lu}/u.test(t) && words.split(/\s+/).length <= 5 && !/\d/.test(t))) {
+  if (
+    /:\s*$/.test(t) ||
+    (!/[.!?,;]/.test(t) && /^\p{Lu}/u.test(t) && words.split(/\s+/).length <= 5 && !/\d/.test(t))
+  ) {
     return { section: "other", words };
   }
   return null;
@@ -122,22 +125,49 @@ function unitsOf(facts: SourceFacts): Unit[] {
       const bullet = BULLET.exec(line.text);
       const from = bullet ? bullet[0].length : 0;
       const whole = { start: from, end: line.text.trimEnd().length };
-      const parts = bullet || section === "actions" || section === "open" || section === "advice" ? [whole] : sentences(line.text, from);
+      const parts =
+        bullet || section === "actions" || section === "open" || section === "advice"
+          ? [whole]
+          : sentences(line.text, from);
       for (const p of parts) {
         if (p.end <= p.start) continue;
-        out.push({ line, index, ...p, text: line.text.slice(p.start, p.end), section, heading, bullet: Boolean(bullet), recap: false });
+        out.push({
+          line,
+          index,
+          ...p,
+          text: line.text.slice(p.start, p.end),
+          section,
+          heading,
+          bullet: Boolean(bullet),
+          recap: false,
+        });
       }
       return;
     }
     const spans = sentences(line.text);
-    const recapAt = line.speaker !== "Others" ? spans.findIndex((s) => RECAP.test(line.text.slice(s.start, s.end))) : -1;
+    const recapAt =
+      line.speaker !== "Others" ? spans.findIndex((s) => RECAP.test(line.text.slice(s.start, s.end))) : -1;
     if (recapAt >= 0) recapFrom = index;
     spans.forEach((s, n) => {
-      const recap = recapFrom === index ? n >= recapAt : recapFrom >= 0 && index === recapFrom + 1 && line.speaker === "You";
-      out.push({ line, index, ...s, text: line.text.slice(s.start, s.end), section: null, heading: null, bullet: false, recap });
+      const recap =
+        recapFrom === index
+          ? n >= recapAt
+          : recapFrom >= 0 && index === recapFrom + 1 && line.speaker === "You";
+      out.push({
+        line,
+        index,
+        ...s,
+        text: line.text.slice(s.start, s.end),
+        section: null,
+        heading: null,
+        bullet: false,
+        recap,
+      });
     });
   });
-  return out.filter((u) => /[\p{L}\p{N}]/u.test(u.text) && !isLeftOut(facts.offRecord, u.line, u.start, u.end));
+  return out.filter(
+    (u) => /[\p{L}\p{N}]/u.test(u.text) && !isLeftOut(facts.offRecord, u.line, u.start, u.end),
+  );
 }
 
 const evidence = (u: Unit): Evidence[] => [{ quote: cutQuote(u.text), timestamp: u.line.timestamp }];
@@ -156,11 +186,13 @@ function stableId(...parts: string[]): string {
 }
 
 const STOP = new Set(
-  ("the a an and or but so to of in on at for by with from is are was were be been it its this that these those " +
+  (
+    "the a an and or but so to of in on at for by with from is are was were be been it its this that these those " +
     "i you we they he she him her them his their our my your me us will would can could should shall do does " +
     "did done have has had not no yes yeah okay ok just also then now there here what which who when where how " +
     "all any some each one two three next week month today tomorrow friday monday tuesday wednesday thursday " +
-    "by before after get make send 'll ll").split(" "),
+    "by before after get make send 'll ll"
+  ).split(" "),
 );
 const contentWords = (text: string) =>
   text
@@ -183,14 +215,22 @@ function overlap(a: string, b: string): number {
 const NAME = "(?:\\p{Lu}[\\p{L}'’-]+|\\p{Lu}{2,3})";
 const OWNERS = `${NAME}(?:\\s*(?:\\+|&|and)\\s*(?:${NAME}|wife|husband|partner))*`;
 /** "MT to send…", "BL: prepare…", "Craig + wife decide…", "Jodie - log…". */
-const LEADING_OWNER = new RegExp(`^(${OWNERS}|[Ss]omeone|[Ss]omebody)\\s*(?::|\\s-\\s|\\bto\\b|\\bwill\\b|\\bneeds? to\\b|\\bhas to\\b|\\bshould\\b|(?=\\s+${TASK_VERBS}\\b))\\s*`, "u");
+const LEADING_OWNER = new RegExp(
+  `^(${OWNERS}|[Ss]omeone|[Ss]omebody)\\s*(?::|\\s-\\s|\\bto\\b|\\bwill\\b|\\bneeds? to\\b|\\bhas to\\b|\\bshould\\b|(?=\\s+${TASK_VERBS}\\b))\\s*`,
+  "u",
+);
 /** "Gina calls the Lions club by Friday", "Graham and Ellie go to the bank". */
-const NAMED_TASK = new RegExp(`(?:^|[,;]\\s+|\\band\\s+)(${OWNERS}|I|You|Someone|We)\\s+(?:will\\s+|to\\s+|needs? to\\s+|has to\\s+)?(${TASK_VERBS})\\b`, "u");
+const NAMED_TASK = new RegExp(
+  `(?:^|[,;]\\s+|\\band\\s+)(${OWNERS}|I|You|Someone|We)\\s+(?:will\\s+|to\\s+|needs? to\\s+|has to\\s+)?(${TASK_VERBS})\\b`,
+  "u",
+);
 
 function owners(words: string, facts: SourceFacts, speaker: string | null): string | null {
   if (/^some(?:one|body)$/i.test(words)) return null;
   const parts = words.split(/\s*(?:\+|&|\band\b)\s*/).filter(Boolean);
-  const people = parts.map((p) => resolveOwner(p, facts.people, { speaker })).filter((p): p is string => p !== null);
+  const people = parts
+    .map((p) => resolveOwner(p, facts.people, { speaker }))
+    .filter((p): p is string => p !== null);
   return people.length > 0 ? [...new Set(people)].join(" and ") : null;
 }
 
@@ -234,19 +274,23 @@ function taskOf(u: Unit, facts: SourceFacts): Task | null {
     return null;
   }
   if (/\?$/.test(text)) return null;
-  if (NO_OWNER.test(text) && /\b(?:needs? to|to|checks?|will|should)\b/i.test(text)) return { owner: null, said: true };
+  if (NO_OWNER.test(text) && /\b(?:needs? to|to|checks?|will|should)\b/i.test(text))
+    return { owner: null, said: true };
   const commitment = COMMITMENT.exec(text);
   if (commitment) {
     const who = (commitment[1] as string).toLowerCase();
     const verb = (commitment[2] as string).toLowerCase();
-    if (verb === "need" && /\bfrom you\b/i.test(text)) return { owner: resolveOwner("you", facts.people, { speaker }), said: true };
+    if (verb === "need" && /\bfrom you\b/i.test(text))
+      return { owner: resolveOwner("you", facts.people, { speaker }), said: true };
     if (NOT_TASKS.has(verb) || (who.startsWith("i can") && !u.recap)) return null;
     if (who.startsWith("we") && DECIDED.test(text)) return null;
     if (verb === "get" && /\bget (?:him|her|them) to\b/i.test(text)) {
       const named = lastNamed(facts, u.index);
       return { owner: named ?? resolveOwner("I", facts.people, { speaker }), said: true };
     }
-    const owner = who.startsWith("we") ? resolveOwner(speaker === "Others" ? "I" : "we", facts.people, { speaker }) : resolveOwner("I", facts.people, { speaker });
+    const owner = who.startsWith("we")
+      ? resolveOwner(speaker === "Others" ? "I" : "we", facts.people, { speaker })
+      : resolveOwner("I", facts.people, { speaker });
     return { owner, said: true };
   }
   if (u.recap) {
@@ -283,10 +327,16 @@ function trimLabel(words: string[]): string[] {
   return w;
 }
 
-const hasTopic = (words: readonly string[]) => words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
+const hasTopic = (words: readonly string[]) =>
+  words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
 
 /** What an amount is: the words of its clause before it and a short phrase after it, around a topic noun where there is one. */
-function labelFor(text: string, reading: FigureReading, others: readonly FigureReading[], previous: string | null): string {
+function labelFor(
+  text: string,
+  reading: FigureReading,
+  others: readonly FigureReading[],
+  previous: string | null,
+): string {
   const words = (s: string) =>
     s
       .replace(/[~*"“”]/g, " ")
@@ -310,7 +360,12 @@ function labelFor(text: string, reading: FigureReading, others: readonly FigureR
   const nextFigure = others.find((o) => o.start >= reading.end);
   const stop = Math.min(firstClause.end, nextFigure ? nextFigure.start - reading.end : afterText.length);
   let tail = words(afterText.slice(0, stop)).slice(0, 6);
-  if (!/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|as|de|incl|excl|plus)$/i.test(tail[0] ?? "") && !TOPIC_NOUNS.test(tail.slice(0, 2).join(" "))) {
+  if (
+    !/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|as|de|incl|excl|plus)$/i.test(
+      tail[0] ?? "",
+    ) &&
+    !TOPIC_NOUNS.test(tail.slice(0, 2).join(" "))
+  ) {
     tail = [];
   }
   tail = trimLabel(tail);
@@ -325,8 +380,11 @@ function labelFor(text: string, reading: FigureReading, others: readonly FigureR
   }
   label = label.replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "");
   if (!label || !hasTopic(label.split(/\s+/))) label = previous ?? "Amount";
-  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i.exec(reading.original)?.[1];
-  if (rate && !new RegExp(`\\b${rate}`, "i").test(label)) label = `${label} a ${rate.replace(/^wk$/, "week").replace(/^mth$/, "month").replace(/^yr$/, "year").replace(/^qtr$/, "quarter")}`;
+  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i.exec(
+    reading.original,
+  )?.[1];
+  if (rate && !new RegExp(`\\b${rate}`, "i").test(label))
+    label = `${label} a ${rate.replace(/^wk$/, "week").replace(/^mth$/, "month").replace(/^yr$/, "year").replace(/^qtr$/, "quarter")}`;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
@@ -339,14 +397,19 @@ interface FigureAt {
 const key = (r: FigureReading) => `${r.unit}:${r.value}`;
 
 /** Words before an amount that settle on it, so that the amounts just offered are replaced. */
-const SETTLES = /\b(?:i['’]ll use|we['’]ll use|use|go with|going with|settle on|put in|budget(?: for)?)\s+(?:about\s+|around\s+|roughly\s+)?$/i;
+const SETTLES =
+  /\b(?:i['’]ll use|we['’]ll use|use|go with|going with|settle on|put in|budget(?: for)?)\s+(?:about\s+|around\s+|roughly\s+)?$/i;
 
 interface Mention {
   readonly at: FigureAt;
   readonly start: number;
 }
 
-function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: FlagKind, message: string, u: Unit) => void): Figure[] {
+function figuresOf(
+  units: readonly Unit[],
+  facts: SourceFacts,
+  flag: (kind: FlagKind, message: string, u: Unit) => void,
+): Figure[] {
   const out: FigureAt[] = [];
   const seen = new Map<string, FigureAt>();
   const byLine = new Map<SourceLine, Unit[]>();
@@ -356,7 +419,9 @@ function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: Flag
   facts.lines.forEach((line, index) => {
     const lineUnits = byLine.get(line);
     if (!lineUnits) return;
-    const readings = (facts.figures.get(line) ?? []).filter((r) => !isLeftOut(facts.offRecord, line, r.start, r.end));
+    const readings = (facts.figures.get(line) ?? []).filter(
+      (r) => !isLeftOut(facts.offRecord, line, r.start, r.end),
+    );
     const correctionAt = CORRECTION_IN_LINE.exec(line.text)?.index ?? -1;
     const found: Mention[] = [];
     for (const r of readings) {
@@ -378,7 +443,12 @@ function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: Flag
       if (SETTLES.test(line.text.slice(Math.max(0, r.start - 24), r.start))) {
         for (const back of recent.filter((x) => index - x.index <= 3)) {
           for (const m of back.found) {
-            if (m.at.reading.unit === r.unit && key(m.at.reading) !== key(r) && ratioNear(m.at.reading.value, r.value)) m.at.figure.status = "superseded";
+            if (
+              m.at.reading.unit === r.unit &&
+              key(m.at.reading) !== key(r) &&
+              ratioNear(m.at.reading.value, r.value)
+            )
+              m.at.figure.status = "superseded";
           }
         }
       }
@@ -402,7 +472,11 @@ function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: Flag
     if (correctionAt >= 0) {
       const after = new Set(found.filter((f) => f.start > correctionAt).map((f) => key(f.at.reading)));
       for (const f of found) {
-        if (f.start < correctionAt && !after.has(key(f.at.reading)) && found.some((g) => g.start > correctionAt && g.at.reading.unit === f.at.reading.unit)) {
+        if (
+          f.start < correctionAt &&
+          !after.has(key(f.at.reading)) &&
+          found.some((g) => g.start > correctionAt && g.at.reading.unit === f.at.reading.unit)
+        ) {
           f.at.figure.status = "superseded";
         }
       }
@@ -412,7 +486,9 @@ function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: Flag
     if (last && index - last.index <= 2 && CORRECTION_OPENING.test(line.text) && found.length > 0) {
       const now = new Set(found.map((f) => key(f.at.reading)));
       for (const f of last.found) {
-        const near = found.some((g) => g.at.reading.unit === f.at.reading.unit && ratioNear(g.at.reading.value, f.at.reading.value));
+        const near = found.some(
+          (g) => g.at.reading.unit === f.at.reading.unit && ratioNear(g.at.reading.value, f.at.reading.value),
+        );
         if (!now.has(key(f.at.reading)) && near) f.at.figure.status = "superseded";
       }
     }
@@ -421,7 +497,8 @@ function figuresOf(units: readonly Unit[], facts: SourceFacts, flag: (kind: Flag
   return out.map((f) => f.figure);
 }
 
-const ratioNear = (a: number | null, b: number | null) => a !== null && b !== null && b !== 0 && a / b >= 0.5 && a / b <= 2;
+const ratioNear = (a: number | null, b: number | null) =>
+  a !== null && b !== null && b !== 0 && a / b >= 0.5 && a / b <= 2;
 
 function figureOf(r: FigureReading, label: string, status: Figure["status"], u: Unit): Figure {
   return {
@@ -457,16 +534,29 @@ function purposeOf(units: readonly Unit[], title: string): string | null {
   for (const u of units) {
     if (u.line.part !== "transcript" || u.index > 12) continue;
     const m = PURPOSE_SPOKEN.exec(u.text);
-    if (m) return itemText(u.text.slice(Math.max(0, u.text.lastIndexOf(",", m.index) + 1 || 0)).trim().replace(/^(?:so|and|um|well)[,\s]+/i, ""));
+    if (m)
+      return itemText(
+        u.text
+          .slice(Math.max(0, u.text.lastIndexOf(",", m.index) + 1 || 0))
+          .trim()
+          .replace(/^(?:so|and|um|well)[,\s]+/i, ""),
+      );
   }
   const topic = /\s[–—-]\s(.+)$/.exec(title)?.[1]?.trim();
   return topic ? itemText(`To discuss ${topic.charAt(0).toLowerCase()}${topic.slice(1)}`) : null;
 }
 
-function summaryOf(input: MakerInput, facts: SourceFacts, purpose: string | null, decisions: readonly Decision[], actions: readonly NoteAction[]): string {
+function summaryOf(
+  input: MakerInput,
+  facts: SourceFacts,
+  purpose: string | null,
+  decisions: readonly Decision[],
+  actions: readonly NoteAction[],
+): string {
   const { meeting } = input;
   const people = facts.people.attendees.filter((a) => a !== facts.people.accountant);
-  const list = (items: readonly string[]) => new Intl.ListFormat("en-NZ", { type: "conjunction" }).format(items);
+  const list = (items: readonly string[]) =>
+    new Intl.ListFormat("en-NZ", { type: "conjunction" }).format(items);
   const withWhom =
     meeting.type === "internal"
       ? "Internal meeting"
@@ -477,7 +567,11 @@ function summaryOf(input: MakerInput, facts: SourceFacts, purpose: string | null
           : "Client meeting";
   const by = facts.people.accountant ? ` and ${facts.people.accountant}` : "";
   const topic = /\s[–—-]\s(.+)$/.exec(meeting.title)?.[1]?.trim() ?? meeting.title.trim();
-  const about = topic ? ` about ${topic.charAt(0).toLowerCase()}${topic.slice(1)}` : purpose ? ` about ${purpose.charAt(0).toLowerCase()}${purpose.slice(1).replace(/[.!?]$/, "")}` : "";
+  const about = topic
+    ? ` about ${topic.charAt(0).toLowerCase()}${topic.slice(1)}`
+    : purpose
+      ? ` about ${purpose.charAt(0).toLowerCase()}${purpose.slice(1).replace(/[.!?]$/, "")}`
+      : "";
   const settled = decisions.filter((d) => d.status === "current").slice(-2);
   const outcome =
     settled.length > 0
@@ -491,7 +585,12 @@ function summaryOf(input: MakerInput, facts: SourceFacts, purpose: string | null
 export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {}): FileNoteContent {
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const facts = sourceFacts(
-    { meeting: input.meeting, notes: input.notes, transcript: input.transcript, accountant: input.accountant ?? null },
+    {
+      meeting: input.meeting,
+      notes: input.notes,
+      transcript: input.transcript,
+      accountant: input.accountant ?? null,
+    },
     timeZone,
   );
   const units = unitsOf(facts);
@@ -502,11 +601,14 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   const advice: Advice[] = [];
   const actions: (NoteAction & { recap: boolean })[] = [];
   const flags: Flag[] = [];
-  const flag = (kind: FlagKind, message: string, u: Unit) => add(flags, { kind, message, evidence: evidence(u) });
+  const flag = (kind: FlagKind, message: string, u: Unit) =>
+    add(flags, { kind, message, evidence: evidence(u) });
   const client = input.meeting.clientName?.toLowerCase() ?? null;
   const purpose = purposeOf(units, input.meeting.title);
-  const purposeLine = units.find((u) => u.line.part === "notes" && PURPOSE_LINE.test(u.line.text))?.line ?? null;
-  const accountant = (u: Unit) => resolveOwner(u.line.speaker === "Others" ? "Others" : "You", facts.people, {});
+  const purposeLine =
+    units.find((u) => u.line.part === "notes" && PURPOSE_LINE.test(u.line.text))?.line ?? null;
+  const accountant = (u: Unit) =>
+    resolveOwner(u.line.speaker === "Others" ? "Others" : "You", facts.people, {});
 
   const addOpen = (u: Unit, text: string) => {
     if (openQuestions.some((q) => q.evidence[0]?.quote === u.text || overlap(q.text, text) >= 0.8)) return;
@@ -515,17 +617,24 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   const addDecision = (u: Unit, status: Decision["status"], text: string) => {
     if (status === "current" && REPLACES.test(u.text)) {
       const not = /\bnot ([\p{L}\d$,]+(?: [\p{L}]+)?)/u.exec(u.text)?.[1]?.toLowerCase();
-      const named = not ? decisions.findLastIndex((d) => d.status === "current" && d.text.toLowerCase().includes(not.split(" ")[0] as string)) : -1;
+      const named = not
+        ? decisions.findLastIndex(
+            (d) => d.status === "current" && d.text.toLowerCase().includes(not.split(" ")[0] as string),
+          )
+        : -1;
       const i = named >= 0 ? named : decisions.findLastIndex((d) => d.status === "current");
       if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
     }
     const same = decisions.findIndex((d) => overlap(d.text, text) >= 0.75 && d.status === status);
     if (same >= 0) return;
     add(decisions, { text: itemText(text), status, evidence: evidence(u) });
-    if (status === "undecided") flag("unclear_decision", "This is not decided yet. Check what was left open.", u);
+    if (status === "undecided")
+      flag("unclear_decision", "This is not decided yet. Check what was left open.", u);
   };
   const topicOf = (u: Unit) =>
-    u.heading && u.section === "other" && !/^(?:background|discussion|other|misc|notes?|general|also discussed|summary|details?)\b/i.test(u.heading)
+    u.heading &&
+    u.section === "other" &&
+    !/^(?:background|discussion|other|misc|notes?|general|also discussed|summary|details?)\b/i.test(u.heading)
       ? `${u.heading}: `
       : "";
   /** For a short turn, the words just before it say what it is about. */
@@ -544,7 +653,8 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     if (u.line.part === "notes" && u.index === 0 && !u.bullet) continue;
 
     if (UNCERTAIN_NAME.test(text)) flag("uncertain_name", "A name here may be wrong. Check its spelling.", u);
-    if (OTHER_CLIENT.test(text)) flag("other_client", "Another client is mentioned. Check that this belongs in this file note.", u);
+    if (OTHER_CLIENT.test(text))
+      flag("other_client", "Another client is mentioned. Check that this belongs in this file note.", u);
     for (const m of text.matchAll(ORGANISATION)) {
       const name = (m[1] as string).trim().toLowerCase();
       if (!client || !(client.includes(name) || name.includes(client.replace(/\s+(?:ltd|limited)$/, "")))) {
@@ -561,7 +671,10 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     }
     const lead = u.section === "advice" ? LEADING_OWNER.exec(text) : null;
     const byLead = lead ? owners(lead[1] as string, facts, null) : null;
-    if (u.section === "advice" && !(byLead && facts.people.accountant && byLead !== facts.people.accountant)) {
+    if (
+      u.section === "advice" &&
+      !(byLead && facts.people.accountant && byLead !== facts.people.accountant)
+    ) {
       const byHeading = u.heading ? resolveOwnerIn(u.heading) : null;
       add(advice, {
         text: itemText(lead && byLead ? text.slice(lead[0].length) : text),
@@ -590,7 +703,9 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       !undecided &&
       DECIDED.test(text) &&
       !/\?\s*$/.test(text) &&
-      (contentWords(text).length >= 3 || /\b(?:decided|agreed)\b/i.test(text) || (/\blet['’]s say\b/i.test(text) && contentWords(withContext(u)).length >= 3));
+      (contentWords(text).length >= 3 ||
+        /\b(?:decided|agreed)\b/i.test(text) ||
+        (/\blet['’]s say\b/i.test(text) && contentWords(withContext(u)).length >= 3));
     if (undecided) {
       // A recap says what is left open; without one, a run of hedges about one point is one point.
       const near = lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";
@@ -600,19 +715,29 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       }
       if (!u.recap) lastUndecided = u.index;
     } else if (decided) {
-      addDecision(u, "current", u.line.part === "notes" ? `${topicOf(u)}${decisionWords(text)}` : withContext(u));
+      addDecision(
+        u,
+        "current",
+        u.line.part === "notes" ? `${topicOf(u)}${decisionWords(text)}` : withContext(u),
+      );
     }
 
     const task = taskOf(u, facts);
     // Where the accountant recaps, the recap holds the actions; besides it only the accountant's own tasks that say what they are.
     const unrecapped =
-      recapped && !u.recap && u.line.part === "transcript" && (task?.owner !== facts.people.accountant || contentWords(text.replace(COMMITMENT, "")).length < 2 || /\b(?:it|them|that|this)\b[^.]*$/.test(text.slice(0, 60)) && contentWords(text).length < 3);
+      recapped &&
+      !u.recap &&
+      u.line.part === "transcript" &&
+      (task?.owner !== facts.people.accountant ||
+        contentWords(text.replace(COMMITMENT, "")).length < 2 ||
+        (/\b(?:it|them|that|this)\b[^.]*$/.test(text.slice(0, 60)) && contentWords(text).length < 3));
     if (task && !unrecapped && !(decided && !u.recap && !COMMITMENT.test(text) && u.line.part !== "notes")) {
       addAction(u, task.owner);
       if (task.said && task.owner === null) addOpen(u, withContext(u));
     }
 
-    const spokenAdvice = u.line.part === "transcript" ? u.line.speaker !== "Others" && ADVICE.test(text) && !question : false;
+    const spokenAdvice =
+      u.line.part === "transcript" ? u.line.speaker !== "Others" && ADVICE.test(text) && !question : false;
     const notedAdvice = u.line.part === "notes" && advisedBy(text) !== null;
     if ((spokenAdvice || notedAdvice) && !task) {
       add(advice, {
@@ -626,9 +751,14 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     if (!undecided && !decided && !task) {
       const hedged = OPEN.test(text) && !SMALL_TALK_QUESTION.test(text);
       const answeredNotes = u.line.part === "notes" && /\?\s*(?:->|-\s*(?:no|yes)\b)/i.test(text);
-      if (hedged && !answeredNotes && (u.line.part === "notes" || !question || hedgedReply(u))) addOpen(u, `${topicOf(u)}${withContext(u)}`);
-      else if (u.line.part === "transcript" && question && hedgedReply(u) && !SMALL_TALK_QUESTION.test(text)) addOpen(u, withContext(u));
-      else if (contentWords(text).length >= 4 && (u.line.part === "notes" || facts.figures.get(u.line)?.length)) {
+      if (hedged && !answeredNotes && (u.line.part === "notes" || !question || hedgedReply(u)))
+        addOpen(u, `${topicOf(u)}${withContext(u)}`);
+      else if (u.line.part === "transcript" && question && hedgedReply(u) && !SMALL_TALK_QUESTION.test(text))
+        addOpen(u, withContext(u));
+      else if (
+        contentWords(text).length >= 4 &&
+        (u.line.part === "notes" || facts.figures.get(u.line)?.length)
+      ) {
         add(factsList, { text: itemText(`${topicOf(u)}${text}`), evidence: evidence(u) });
       }
     }
@@ -637,7 +767,11 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   /** Advice that points back ("see them", "do that") takes the sentence before it in the turn. */
   function adviceWords(u: Unit): string {
     const before = units.filter((x) => x.line === u.line && x.end <= u.start).pop();
-    if (before && /\b(?:them|it|that|this|those|these|one)\b/i.test(u.text) && before.text.split(/\s+/).length <= 14) {
+    if (
+      before &&
+      /\b(?:them|it|that|this|those|these|one)\b/i.test(u.text) &&
+      before.text.split(/\s+/).length <= 14
+    ) {
       return `${before.text} ${u.text}`;
     }
     return withContext(u);
@@ -651,14 +785,22 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   }
   /** "BL: put GST aside…", "Aroha: phones mainly for work…" — the adviser of a point of notes. */
   function advisedBy(text: string): string | null {
-    const m = /(?:^|[.;]\s+|\s-\s)(\p{Lu}{2,3}|\p{Lu}\p{Ll}+)\s*:/u.exec(text) ?? /\b(\p{Lu}\p{Ll}+|\p{Lu}{2,3})\s+(?:advised|recommended|suggested|said|explained)\b/u.exec(text);
+    const m =
+      /(?:^|[.;]\s+|\s-\s)(\p{Lu}{2,3}|\p{Lu}\p{Ll}+)\s*:/u.exec(text) ??
+      /\b(\p{Lu}\p{Ll}+|\p{Lu}{2,3})\s+(?:advised|recommended|suggested|said|explained)\b/u.exec(text);
     const who = m ? resolveOwner(m[1] as string, facts.people, {}) : null;
     return who && (who === facts.people.accountant || facts.people.accountant === null) ? who : null;
   }
   /** Whether the other side's answer to a question leaves it open ("Um. Maybe."). */
   function hedgedReply(u: Unit): boolean {
     const next = facts.lines[u.index + 1];
-    return next !== undefined && next.speaker !== u.line.speaker && /^\W*(?:um\W+|uh\W+|well\W+)?(?:maybe|not sure|i don['’]t know|possibly|hopefully|hard to say|depends)\b/i.test(next.text);
+    return (
+      next !== undefined &&
+      next.speaker !== u.line.speaker &&
+      /^\W*(?:um\W+|uh\W+|well\W+)?(?:maybe|not sure|i don['’]t know|possibly|hopefully|hard to say|depends)\b/i.test(
+        next.text,
+      )
+    );
   }
   function addAction(u: Unit, owner: string | null) {
     const due = null;
@@ -673,7 +815,9 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       evidence: evidence(u),
       recap: u.recap,
     };
-    const same = actions.findIndex((a) => (a.owner === owner || a.owner === null || owner === null) && overlap(a.text, text) >= 0.5);
+    const same = actions.findIndex(
+      (a) => (a.owner === owner || a.owner === null || owner === null) && overlap(a.text, text) >= 0.5,
+    );
     if (same >= 0) {
       const old = actions[same] as NoteAction & { recap: boolean };
       if (u.recap && !old.recap) actions[same] = { ...item, id: old.id, owner: owner ?? old.owner };
@@ -685,7 +829,11 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
   // A point left to someone not named is still open; a current decision's action is not advice.
   const figures = figuresOf(units, facts, flag);
   for (const f of figures) {
-    if (f.approximate && HEDGE.test(f.evidence[0]?.quote ?? "") && !flags.some((x) => x.kind === "uncertain_figure" && x.evidence[0]?.quote === f.evidence[0]?.quote)) {
+    if (
+      f.approximate &&
+      HEDGE.test(f.evidence[0]?.quote ?? "") &&
+      !flags.some((x) => x.kind === "uncertain_figure" && x.evidence[0]?.quote === f.evidence[0]?.quote)
+    ) {
       // One point per doubtful sentence is enough for a reviewer.
     }
   }
@@ -706,7 +854,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
 
 const stripOwner = (text: string) => {
   const lead = LEADING_OWNER.exec(text);
-  return lead && !/^some(?:one|body)$/i.test(lead[1] as string) && /[:\-]|\bto\b/.test(lead[0]) ? text : text;
+  return lead && !/^some(?:one|body)$/i.test(lead[1] as string) && /[:-]|\bto\b/.test(lead[0]) ? text : text;
 };
 
 function decisionWords(text: string): string {
@@ -715,7 +863,8 @@ function decisionWords(text: string): string {
 }
 
 const basisOf = (text: string) =>
-  /\b(?:because|since|given that|due to|so that|reason:|otherwise)\s*(.+?)[.!?]*$/i.exec(text)?.[1]?.trim() ?? null;
+  /\b(?:because|since|given that|due to|so that|reason:|otherwise)\s*(.+?)[.!?]*$/i.exec(text)?.[1]?.trim() ??
+  null;
 
 export function createBuiltInMaker(options: BuiltInMakerOptions = {}): FileNoteMaker {
   return { make: async (input) => makeFileNote(input, options) };

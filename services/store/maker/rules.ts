@@ -8,9 +8,15 @@ export type Section = "actions" | "advice" | "open" | "decisions" | "other";
 
 /** Headings of typed notes, by what their points are. A heading may name who the points are from ("Aroha advice"). */
 export const HEADINGS: readonly [Section, RegExp][] = [
-  ["actions", /^(?:actions?|action (?:items?|points?|list)|next steps?|to ?dos?|tasks|follow[- ]?ups?|who does what)\b/i],
+  [
+    "actions",
+    /^(?:actions?|action (?:items?|points?|list)|next steps?|to ?dos?|tasks|follow[- ]?ups?|who does what)\b/i,
+  ],
   ["advice", /\badvice\b|^(?:recommendations?|advised|our advice|tax advice)\b/i],
-  ["open", /^(?:open|open (?:questions?|items?|points?)|questions?|still open|outstanding|unresolved|to (?:confirm|check)|tbc|unknowns?|parking lot)\b/i],
+  [
+    "open",
+    /^(?:open|open (?:questions?|items?|points?)|questions?|still open|outstanding|unresolved|to (?:confirm|check)|tbc|unknowns?|parking lot)\b/i,
+  ],
   ["decisions", /^(?:decisions?|decided|agreed|outcomes?|resolutions?)\b/i],
 ];
 
@@ -23,7 +29,8 @@ export const PURPOSE_SPOKEN =
   /\b(?:the main thing (?:today|for today)|main reason|purpose of (?:today|this|the meeting|the call)|reason for (?:the|this|today['’]s) (?:call|meeting|catch[- ]?up)|i wanted to (?:catch up|talk|go through|chat|run through|have a chat)|you wanted to (?:talk|go through|chat|discuss|catch up)|you rang (?:last week |earlier |yesterday )?(?:and said|about)|we['’]re here to|today (?:is|we['’]re) (?:about|going to)|what we need to (?:cover|sort)|on the agenda|to talk about)\b/i;
 
 /** A turn that goes back over what was agreed: the actions in it are the meeting's. */
-export const RECAP = /\b(?:to recap|recap|to wrap up|so to wrap up|wrap(?:ping)? up|to sum up|summing up|to summari[sz]e|just to confirm|so where we['’]ve landed|let me run through)\b/i;
+export const RECAP =
+  /\b(?:to recap|recap|to wrap up|so to wrap up|wrap(?:ping)? up|to sum up|summing up|to summari[sz]e|just to confirm|so where we['’]ve landed|let me run through)\b/i;
 
 /** Words that settle something. */
 export const DECIDED =
@@ -45,19 +52,23 @@ export const CORRECTION_OPENING =
   /^(?:oh,? )?(?:no\b|nope|actually|sorry|hang on|wait|not quite|that['’]s (?:old|wrong|not right))|\b(?:that['’]s old|that['’]s wrong|it['’]s actually|corrected)\b/i;
 
 /** Spoken commitments: "I'll", "I will", "I'm going to", "we'll" and their like. */
-export const COMMITMENT = /\b(i['’]ll|i will|i['’]m going to|i can|we['’]ll|we will|we['’]re going to)\s+(?:just\s+|also\s+|then\s+)?([a-z]+)/i;
+export const COMMITMENT =
+  /\b(i['’]ll|i will|i['’]m going to|i can|we['’]ll|we will|we['’]re going to)\s+(?:just\s+|also\s+|then\s+)?([a-z]+)/i;
 /** Verbs after "I'll" that are no task to track. */
 export const NOT_TASKS = new Set(
-  ("think be say just keep see use go take have need want try leave put-aside tell-you let-you know mean do-that make " +
+  (
+    "think be say just keep see use go take have need want try leave put-aside tell-you let-you know mean do-that make " +
     "look-at-that start admit bet guess probably definitely give stop spread pay stay stick wait talk-about " +
-    "talk come sort revisit").split(" "),
+    "talk come sort revisit"
+  ).split(" "),
 );
 /** Verbs that make "Name verbs …" a task in a recap or in notes. */
 export const TASK_VERBS =
   "(?:send|sends|sending|prepare|prepares|draft|drafts|file|files|lodge|lodges|book|books|email|emails|call|calls|ring|rings|phone|phones|check|checks|review|reviews|update|updates|arrange|arranges|confirm|confirms|get|gets|look|looks|find|finds|forward|forwards|pay|pays|apply|applies|request|requests|pull|pulls|tell|tells|talk|talks|speak|speaks|see|sees|go|goes|do|does|fill|fills|sign|signs|log|logs|chase|chases|follow|follows|organise|organises|set|sets|work|works|enrol|enrols|correct|corrects|amend|amends|fix|fixes|register|registers|decide|decides|issue|issues|let|lets|write|writes|put|puts|move|moves|transfer|transfers|open|opens|close|closes|ask|asks|contact|contacts|provide|provides|collect|collects|obtain|obtains|sort|sorts|make|makes|think|thinks|meet|meets|come|comes|bring|brings|run|runs|start|starts|take|takes)";
 
 /** Someone, not yet named, is to do it. */
-export const NO_OWNER = /\b(?:someone|somebody|whoever|not agreed who|tbc who|one of (?:you|us)|between (?:us|them|you)|either \w+ or (?:me|\w+))\b/i;
+export const NO_OWNER =
+  /\b(?:someone|somebody|whoever|not agreed who|tbc who|one of (?:you|us)|between (?:us|them|you)|either \w+ or (?:me|\w+))\b/i;
 
 /** Words of advice: the accountant's view of what the client should do. */
 export const ADVICE =
@@ -72,7 +83,8 @@ export const SMALL_TALK_QUESTION =
   /\b(?:hear me|can you see|how are you|how['’]s|do you want to start|is that (?:still )?okay|does that work|sound good|anything else|you know|right\?|yeah\?|isn['’]t it|haven['’]t you|aren['’]t you|don['’]t you|okay\?|what is it|what is he|you want to know)\b/i;
 
 /** A hedge that makes a figure worth checking. */
-export const HEDGE = /\?|\b(?:not sure|unsure|i think|or was it|can['’]t promise|ballpark|rough(?:ly)?|est(?:imate[ds]?)?\b|guess|don['’]t know|neither sure|nobody sure|maybe)\b/i;
+export const HEDGE =
+  /\?|\b(?:not sure|unsure|i think|or was it|can['’]t promise|ballpark|rough(?:ly)?|est(?:imate[ds]?)?\b|guess|don['’]t know|neither sure|nobody sure|maybe)\b/i;
 
 /** A name in doubt: "Mereana. Or is it Mariana?", "Jarrod? Jared?", "name unsure", "M-A-R-I-A-N-A". */
 export const UNCERTAIN_NAME =
@@ -81,40 +93,146 @@ export const UNCERTAIN_NAME =
 /** Another client of the firm in this meeting's record. */
 export const OTHER_CLIENT =
   /\b(?:also (?:our|a) client|another client|other clients['’]?|(?:a|one of our) clients?\b(?! meeting)|their (?:own )?accountant)\b/i;
-export const ORGANISATION = /\b((?:\p{Lu}[\p{L}&'’-]*\s+){1,4}(?:Ltd|Limited|Inc|Trust|Partners|Holdings|Group|Plumbing|Electrical|Builders|Construction))\b/gu;
+export const ORGANISATION =
+  /\b((?:\p{Lu}[\p{L}&'’-]*\s+){1,4}(?:Ltd|Limited|Inc|Trust|Partners|Holdings|Group|Plumbing|Electrical|Builders|Construction))\b/gu;
 
 /** Words passed over at the edges of a label. */
 export const LABEL_EDGE = new Set(
-  ("the a an and but so that which our their his her its actually well um uh er yeah yep okay ok oh right " +
+  (
+    "the a an and but so that which our their his her its actually well um uh er yeah yep okay ok oh right " +
     "just also then now is was are were be been of at to for by with from it it's that's there's there " +
     "what i i've i'm we we're you you're they he she has have had got get about around roughly approx " +
     "approximately nearly almost some say call like maybe est estimated ballpark rough circa under over " +
-    "less plus than more then -> = + ~ x in on per").split(" "),
+    "less plus than more then -> = + ~ x in on per"
+  ).split(" "),
 );
 /** Words that carry no topic of their own, so a clause of only these takes the label before it. */
 export const NO_TOPIC = new Set(
-  ("let me see so yeah yep okay ok um uh er sorry no yes it's it is that's what is it i think i guess " +
+  (
+    "let me see so yeah yep okay ok um uh er sorry no yes it's it is that's what is it i think i guess " +
     "i'm reading the wrong line actually well right call it say like maybe about around roughly and or " +
     "but then now just that this there which a the is was be are were of to at for in on he he's she she's " +
     "they they're him her his its we we're you you're i i'm i've me us them it's generally much not if " +
-    "possibly small thing first time quickly can't promise").split(" "),
+    "possibly small thing first time quickly can't promise"
+  ).split(" "),
 );
 
 /** What amounts are of, in an accountant's words: a label is built around one of these when it can be. */
 export const TOPIC_NOUNS = new RegExp(
   "\\b(?:" +
     [
-      "gst", "paye", "fbt", "esct", "acc", "tax", "taxes", "taxable", "income", "turnover", "revenue", "sales", "takings",
-      "salary", "salaries", "wages?", "pay", "rate", "rates", "fees?", "costs?", "price", "purchase", "rent", "rental",
-      "interest", "penalt\\w*", "loan", "mortgage", "debt", "overdraft", "limit", "balance", "account", "cash", "bank",
-      "payments?", "instalments?", "arrangement", "deposit", "offer", "counter", "gain", "loss", "profit", "expenses?",
-      "deductions?", "deductible", "contributions?", "kiwisaver", "dividends?", "shares?", "shareholding", "valuation",
-      "value", "threshold", "line", "invoices?", "refund", "provisional", "estimate", "budget", "forecast", "arrears",
-      "catch-up", "owing", "owed", "outstanding", "grants?", "vouchers?", "gifts?", "allowance", "mileage",
-      "depreciation", "insurance", "premium", "capital", "equity", "savings", "assets?", "vehicle", "car", "ute",
-      "advance", "drawings", "current account", "repairs?", "roof", "legal", "agent", "commission", "bonus",
-      "super", "pension", "levy", "duty", "stock", "inventory", "lease", "contract", "catering", "total", "together",
-      "each side", "per employee", "de minimis", "gross", "net", "used", "cost price", "market value", "estimate",
+      "gst",
+      "paye",
+      "fbt",
+      "esct",
+      "acc",
+      "tax",
+      "taxes",
+      "taxable",
+      "income",
+      "turnover",
+      "revenue",
+      "sales",
+      "takings",
+      "salary",
+      "salaries",
+      "wages?",
+      "pay",
+      "rate",
+      "rates",
+      "fees?",
+      "costs?",
+      "price",
+      "purchase",
+      "rent",
+      "rental",
+      "interest",
+      "penalt\\w*",
+      "loan",
+      "mortgage",
+      "debt",
+      "overdraft",
+      "limit",
+      "balance",
+      "account",
+      "cash",
+      "bank",
+      "payments?",
+      "instalments?",
+      "arrangement",
+      "deposit",
+      "offer",
+      "counter",
+      "gain",
+      "loss",
+      "profit",
+      "expenses?",
+      "deductions?",
+      "deductible",
+      "contributions?",
+      "kiwisaver",
+      "dividends?",
+      "shares?",
+      "shareholding",
+      "valuation",
+      "value",
+      "threshold",
+      "line",
+      "invoices?",
+      "refund",
+      "provisional",
+      "estimate",
+      "budget",
+      "forecast",
+      "arrears",
+      "catch-up",
+      "owing",
+      "owed",
+      "outstanding",
+      "grants?",
+      "vouchers?",
+      "gifts?",
+      "allowance",
+      "mileage",
+      "depreciation",
+      "insurance",
+      "premium",
+      "capital",
+      "equity",
+      "savings",
+      "assets?",
+      "vehicle",
+      "car",
+      "ute",
+      "advance",
+      "drawings",
+      "current account",
+      "repairs?",
+      "roof",
+      "legal",
+      "agent",
+      "commission",
+      "bonus",
+      "super",
+      "pension",
+      "levy",
+      "duty",
+      "stock",
+      "inventory",
+      "lease",
+      "contract",
+      "catering",
+      "total",
+      "together",
+      "each side",
+      "per employee",
+      "de minimis",
+      "gross",
+      "net",
+      "used",
+      "cost price",
+      "market value",
+      "estimate",
     ].join("|") +
     ")\\b",
   "i",

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   checkContent,
   checkQuote,
+  findDue,
   findOffRecord,
   findSensitive,
   meetingPeople,
@@ -252,5 +253,30 @@ describe("the gate", () => {
       ["consent", "Can you not put this next bit in the notes?"],
       ["other", undefined],
     ]);
+  });
+});
+
+describe("due words", () => {
+  it.each([
+    ["I’ll send it by Friday, 13 March.", "2026-03-11", "by Friday, 13 March", "2026-03-13"],
+    ["Due by Friday, 14 March.", "2026-03-11", "Due by Friday, 14 March", null],
+    ["Lodge it on 10 January.", "2026-12-20", "on 10 January", "2027-01-10"],
+    ["Send it by 14/3/2026.", "2026-03-11", "by 14/3/2026", "2026-03-14"],
+    ["Call them by next week.", "2026-03-11", "by next week", null],
+    ["Tell her about it this week.", "2026-03-11", "this week", null],
+    ["Finish by the end of the month.", "2026-03-11", "by the end of the month", "2026-03-31"],
+    ["The schedule by the end of next month.", "2025-07-22", "by the end of next month", "2025-08-31"],
+    ["Book it before Monday.", "2026-03-11", "before Monday", "2026-03-16"],
+    ["I'll lodge it before the twenty-eighth.", "2025-06-10", "before the twenty-eighth", "2025-06-28"],
+    ["Pay it before the 5th.", "2025-06-10", "before the 5th", "2025-07-05"],
+    ["First payment on the twentieth of July.", "2025-06-10", "on the twentieth of July", "2025-07-20"],
+    ["See the lawyer before Christmas.", "2025-10-14", "before Christmas", "2025-12-25"],
+    ["He'll do it tomorrow morning.", "2025-09-16", "tomorrow morning", "2025-09-17"],
+    ["Nothing due here.", "2026-03-11", null, null],
+  ])("%s", (sentence, day, words, date) => {
+    const due = findDue(sentence, day);
+    expect(due ? { words: due.words, date: due.date } : null).toEqual(
+      words === null ? null : { words, date },
+    );
   });
 });

@@ -128,6 +128,12 @@ function echoesLeftOut(facts: SourceFacts, text: string): boolean {
   return false;
 }
 
+/** A pronoun is read by who said its line; a name, or the tracks' "You" and "Others", stands as given. */
+const saidBy = (word: string, line: SourceLine) =>
+  /^(?:i|me|we|us|you|i['’]ll|we['’]ll)$/.test(word.trim()) || word.trim() === "I"
+    ? { speaker: line.speaker }
+    : {};
+
 export interface CheckedContent {
   readonly content: FileNoteContent;
   /** Items left out because their quotes are not in the source or lie in a passage left out. */
@@ -178,7 +184,7 @@ export function checkContent(content: FileNoteContent, facts: SourceFacts): Chec
     const quote = kept.item.evidence[0]?.quote ?? "";
     const words = a.due && findFolded(quote, a.due) ? a.due : null;
     const due = findDue(words ?? quote, facts.day);
-    const owner = a.owner ? resolveOwner(a.owner, facts.people, { speaker: line.speaker }) : null;
+    const owner = a.owner ? resolveOwner(a.owner, facts.people, saidBy(a.owner, line)) : null;
     actions.push({ ...kept.item, owner, due: due?.words ?? null, dueDate: due?.date ?? null });
   }
 
@@ -187,7 +193,7 @@ export function checkContent(content: FileNoteContent, facts: SourceFacts): Chec
     const kept = keep(a, `${a.text} ${a.basis ?? ""}`);
     if (!kept) continue;
     const line = kept.lines[0] as SourceLine;
-    const givenBy = a.givenBy ? resolveOwner(a.givenBy, facts.people, { speaker: line.speaker }) : null;
+    const givenBy = a.givenBy ? resolveOwner(a.givenBy, facts.people, saidBy(a.givenBy, line)) : null;
     advice.push({ ...kept.item, givenBy });
   }
 

@@ -10,11 +10,37 @@ const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "frida
 
 /** Days of the month said as ordinal words. */
 export const ORDINAL_WORDS: Readonly<Record<string, number>> = {
-  first: 1, second: 2, third: 3, fourth: 4, fifth: 5, sixth: 6, seventh: 7, eighth: 8, ninth: 9, tenth: 10,
-  eleventh: 11, twelfth: 12, thirteenth: 13, fourteenth: 14, fifteenth: 15, sixteenth: 16, seventeenth: 17,
-  eighteenth: 18, nineteenth: 19, twentieth: 20, "twenty-first": 21, "twenty-second": 22, "twenty-third": 23,
-  "twenty-fourth": 24, "twenty-fifth": 25, "twenty-sixth": 26, "twenty-seventh": 27, "twenty-eighth": 28,
-  "twenty-ninth": 29, thirtieth: 30, "thirty-first": 31,
+  first: 1,
+  second: 2,
+  third: 3,
+  fourth: 4,
+  fifth: 5,
+  sixth: 6,
+  seventh: 7,
+  eighth: 8,
+  ninth: 9,
+  tenth: 10,
+  eleventh: 11,
+  twelfth: 12,
+  thirteenth: 13,
+  fourteenth: 14,
+  fifteenth: 15,
+  sixteenth: 16,
+  seventeenth: 17,
+  eighteenth: 18,
+  nineteenth: 19,
+  twentieth: 20,
+  "twenty-first": 21,
+  "twenty-second": 22,
+  "twenty-third": 23,
+  "twenty-fourth": 24,
+  "twenty-fifth": 25,
+  "twenty-sixth": 26,
+  "twenty-seventh": 27,
+  "twenty-eighth": 28,
+  "twenty-ninth": 29,
+  thirtieth: 30,
+  "thirty-first": 31,
 };
 /** Days of the year known by name. */
 export const NAMED_DAYS: Readonly<Record<string, [month: number, day: number]>> = {
@@ -120,7 +146,8 @@ function dateOf(words: string, ref: Day): string | null {
   const end = /^(?:the )?end of (?:(the|this|next) )?(week|month|year|[a-z]+)$/.exec(text);
   if (end) {
     const [, which, what] = end as unknown as [string, string | undefined, string];
-    if (what === "week") return format(addDays(ref, (5 - weekday(ref) + 7) % 7 + (which === "next" ? 7 : 0)));
+    if (what === "week")
+      return format(addDays(ref, ((5 - weekday(ref) + 7) % 7) + (which === "next" ? 7 : 0)));
     if (what === "month") {
       const m = ref.m + (which === "next" ? 1 : 0);
       return format(lastOfMonth(ref.y + (m > 12 ? 1 : 0), ((m - 1) % 12) + 1));
@@ -147,7 +174,8 @@ function dateOf(words: string, ref: Day): string | null {
   if (ofMonth) {
     const d = dayNumber(ofMonth[1] as string);
     let day: Day = { y: ref.y, m: ref.m, d };
-    if (!valid(day) || utc(day) < utc(ref)) day = ref.m === 12 ? { y: ref.y + 1, m: 1, d } : { y: ref.y, m: ref.m + 1, d };
+    if (!valid(day) || utc(day) < utc(ref))
+      day = ref.m === 12 ? { y: ref.y + 1, m: 1, d } : { y: ref.y, m: ref.m + 1, d };
     return valid(day) ? format(day) : null;
   }
   let m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}|\d{2})$/.exec(text);

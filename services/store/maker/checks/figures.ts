@@ -110,7 +110,24 @@ const MONTH_WORDS = new Set(
   ).split(" "),
 );
 /** Words before a number that make it an age. */
-const AGE_WORDS = new Set(["aged", "age", "turned", "turns", "turning", "week", "weeks", "step", "page", "level", "number", "no", "year", "day", "option", "ages"]);
+const AGE_WORDS = new Set([
+  "aged",
+  "age",
+  "turned",
+  "turns",
+  "turning",
+  "week",
+  "weeks",
+  "step",
+  "page",
+  "level",
+  "number",
+  "no",
+  "year",
+  "day",
+  "option",
+  "ages",
+]);
 /** Number words too common as other words to be an amount without a unit ("that one", "in one go"). */
 const TOO_COMMON = new Set(["one", "a", "an"]);
 const RATE_UNITS = new Set(
@@ -221,7 +238,8 @@ function approximateBefore(tokens: readonly Token[], from: number): boolean {
   while (k >= 0 && (FILLERS.has(tokens[k]?.lower ?? "") || tokens[k]?.text === ",")) k--;
   const word = tokens[k]?.lower ?? "";
   // "Can we say two and a half?" proposes an amount; ", say, forty" guesses one.
-  if (word === "say" && /^(?:we|i|you|let['’]s|lets|can|could|shall|to)$/.test(tokens[k - 1]?.lower ?? "")) return false;
+  if (word === "say" && /^(?:we|i|you|let['’]s|lets|can|could|shall|to)$/.test(tokens[k - 1]?.lower ?? ""))
+    return false;
   if (APPROXIMATE_BEFORE.has(word) || APPROXIMATE_BEFORE.has(word.replace(/\.$/, ""))) return true;
   const two = `${tokens[k - 1]?.lower ?? ""} ${word}`;
   return APPROXIMATE_BEFORE_PAIRS.includes(two);
@@ -281,7 +299,9 @@ function rawAt(tokens: readonly Token[], run: Run): Raw | null {
     scaled: spoken.scaled,
     loose: spoken.loose,
     spoken: isWordy(run),
-    opening: tokens.slice(0, from).every((t) => FILLERS.has(t.lower) || /^[,.]$/.test(t.text) || t.lower === "yeah"),
+    opening: tokens
+      .slice(0, from)
+      .every((t) => FILLERS.has(t.lower) || /^[,.]$/.test(t.text) || t.lower === "yeah"),
     decimals: run.tokens.some((t) => t.kind === "digits" && t.decimals),
     hundreds: run.tokens.some((t) => t.kind === "scale" && t.value === 100),
     pair:
@@ -324,7 +344,11 @@ function tail(tokens: readonly Token[], raw: Raw): void {
   raw.to = k;
 }
 
-function scaleFrom(raw: Raw, previous: Pick<FigureReading, "value" | "unit"> | null | undefined, distance: number): boolean {
+function scaleFrom(
+  raw: Raw,
+  previous: Pick<FigureReading, "value" | "unit"> | null | undefined,
+  distance: number,
+): boolean {
   if (!previous || previous.value === null) return false;
   if (!raw.spoken && distance > 1) return false;
   if (previous.unit === "percent") {

@@ -78,6 +78,25 @@ function requestIn(text: string): { start: number; end: number } | null {
 }
 
 const endsIn = (text: string) => ENDS.some((re) => re.test(text));
+/** An accountant's turn that only answers the request ("Sure. Go ahead.") keeps the passage going. */
+const ACKNOWLEDGED =
+  /^(?:sure|of course|okay|ok|yes|yep|no problem|understood|right|go ahead|that['’]s fine|fine)\b/i;
+const SMALL = new Set(
+  "the and that this with for from about have has was were what when will would there their they them then than your you our out off not but can just".split(
+    " ",
+  ),
+);
+const wordsOf = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter((w) => w.length > 3 && !SMALL.has(w))
+    .map((w) => w.slice(0, 4));
+/** Whether a turn takes up any word of the passage so far: talk that shares none has moved on. */
+const sharesWords = (text: string, passage: readonly string[]) => {
+  const had = new Set(passage);
+  return passage.length === 0 || wordsOf(text).some((w) => had.has(w));
+};
 /** A turn of the accountant that plainly opens another subject. */
 const NEW_TOPIC = /^(?:so,? back to|back to|anyway|moving on|now,|right,? (?:so )?(?:next|now)|next thing)/i;
 
@@ -85,40 +104,54 @@ const NEW_TOPIC = /^(?:so,? back to|back to|anyway|moving on|now,|right,? (?:so 
 export function findOffRecord(lines: readonly SourceLine[]): OffRecord {
   const requests: Request[] = [];
   const leftOut: LeftOut[] = [];
-  let open: { from: number; part: SourceLine["part"] } | null = null;
+  let open: { from: number; part: SourceLine["part"]; words: string[] } | null = null;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] as SourceLine;
     if (open && (line.part !== open.part || i - open.from > LONGEST_PASSAGE)) open = null;
     const asked = requestIn(line.text);
     if (open) {
-      if (endsIn(line.text) || (line.speaker === "You" && NEW_TOPIC.test(line.text.trim()) && !asked)) {
+      const changed =
+        line.speaker === "You" &&
+        !asked &&
+        (NEW_TOPIC.test(line.text.trim()) ||
+          (!ACKNOWLEDGED.test(line.text.trim()) && !sharesWords(line.text, open.words)));
+      if (endsIn(line.text) || changed) {
         open = null;
         continue;
       }
       leftOut.push({ line, start: 0, end: line.text.length });
+      open.words.push(...wordsOf(line.text));
       continue;
     }
     if (!asked) continue;
     const sentence = sentenceAround(line.text, asked.start, asked.end);
     const said = line.text.slice(sentence.start, sentence.end);
     const last = requests[requests.length - 1];
-    const answer = last !== undefined && last.line.part === line.part && i - lines.indexOf(last.line) <= ANSWER_LINES;
+    const answer =
+      last !== undefined && last.line.part === line.part && i - lines.indexOf(last.line) <= ANSWER_LINES;
     if (answer && !FORWARD.test(said)) {
       // The answer to a request ("I'll keep it out of the detail") is no passage of its own.
       leftOut.push({ line, ...sentence });
       continue;
     }
+    // The request ends where the sentence goes on to what it is about ("…, it's about my divorce").
+    const rest = line.text.slice(asked.start, sentence.end);
+    const on = /,\s|\s(?:but|because|as|since)\s|\s[-–]\s/.exec(rest.slice(12));
+    const requestEnd = on ? asked.start + 12 + (on.index ?? 0) : sentence.end;
     requests.push({
       line,
       ...sentence,
-      evidence: { quote: cutQuote(said.trim()), timestamp: line.timestamp },
+      evidence: {
+        quote: cutQuote(line.text.slice(sentence.start, requestEnd).trim()),
+        timestamp: line.timestamp,
+      },
     });
     const forward = FORWARD.test(said) || !BACKWARD.test(said);
     if (forward) {
       // From the request on, this line and the next, until someone ends it.
       leftOut.push({ line, start: sentence.start, end: line.text.length });
-      const rest = line.text.slice(sentence.end);
-      if (!endsIn(rest)) open = { from: i, part: line.part };
+      const after = line.text.slice(sentence.end);
+      if (!endsIn(after)) open = { from: i, part: line.part, words: wordsOf(line.text.slice(requestEnd)) };
     } else {
       // What was just said: the line up to the request, or the turn before when the request opens its line.
       leftOut.push({ line, start: 0, end: line.text.length });

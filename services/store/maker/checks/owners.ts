@@ -186,8 +186,10 @@ export function resolveOwner(word: string, people: People, at: SaidBy = {}): str
   if (w === "") return null;
   const lower = w.toLowerCase();
   const you = people.accountant ?? "You";
+  // "You" and "Others" as written by a maker are the tracks; said in a sentence, "You" is the other side.
   if (w === "You" && !at.speaker) return you;
   if (w === "Others") return people.client;
+  if (w === people.accountant || w === people.client) return w;
   if (lower === "i" || lower === "me" || lower === "i'll" || lower === "i’ll" || lower === "myself") {
     if (at.speaker === "Others") return people.client;
     if (at.speaker === "You" || !at.speaker) return at.speaker ? you : people.accountant;
