@@ -123,7 +123,11 @@ describe("built-in file-note maker", () => {
       expect(notes).toContain(quote);
       expect(timestamp).toBeNull();
     }
-    expect(content.actions[0]).toMatchObject({ owner: "Sam Walker", due: "by tomorrow", dueDate: "2026-03-12" });
+    expect(content.actions[0]).toMatchObject({
+      owner: "Sam Walker",
+      due: "by tomorrow",
+      dueDate: "2026-03-12",
+    });
     expect(make({ notes })).toEqual(content);
   });
 });

@@ -651,7 +651,14 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     const { text } = u;
     if (u.line === purposeLine) continue;
     // The first line of typed notes is often their title ("KOWHAI CAFE LTD - GST catch-up").
-    if (u.line.part === "notes" && u.line.number === 1 && !u.bullet && !/[.!?]$/.test(u.line.text.trim()) && u.line.text.split(/\s+/).length <= 14) continue;
+    if (
+      u.line.part === "notes" &&
+      u.line.number === 1 &&
+      !u.bullet &&
+      !/[.!?]$/.test(u.line.text.trim()) &&
+      u.line.text.split(/\s+/).length <= 14
+    )
+      continue;
 
     if (UNCERTAIN_NAME.test(text)) flag("uncertain_name", "A name here may be wrong. Check its spelling.", u);
     if (OTHER_CLIENT.test(text))
