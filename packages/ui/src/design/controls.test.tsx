@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "./test-setup";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -159,9 +159,16 @@ describe("ConfirmDialog", () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
 
     await userEvent.click(opener);
-    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
-    screen.getByRole("button", { name: "Elsewhere" }).focus();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The close hands the focus back in timers of its own: run them all before looking.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+      screen.getByRole("button", { name: "Elsewhere" }).focus();
+      act(() => vi.runAllTimers());
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Elsewhere" }));
   });
 });

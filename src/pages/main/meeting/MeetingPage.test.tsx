@@ -52,7 +52,11 @@ describe("the meeting page's client", () => {
     await userEvent.keyboard("{Enter}");
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ type: "client", clientName: "Kauri Dental" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The button is disabled while the change runs, and the menu has handed the focus back.
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: /^Client: / }).hasAttribute("disabled")).toBe(true),
+    );
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
     release();
     expect(sent[0]?.confirm).toBeUndefined();
     // The button was disabled while the change ran; the keys come back to it.
