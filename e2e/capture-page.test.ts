@@ -143,9 +143,19 @@ describe("the capture page in Chromium", () => {
     await waitFor(() => messages.some((m) => m.name === "begin"));
     const beginIndex = messages.findIndex((m) => m.name === "begin");
     const begin = messages[beginIndex]!.args[0] as number;
-    // One pass of the speech file (about 6.5 s) while the meeting is silent: the microphone's
-    // echo cancellation covers every sound the computer plays and would damp the speech.
-    await new Promise((resolve) => setTimeout(resolve, 7_000));
+    // One pass of the speech file (about 6.5 s from the microphone's first batch) while the meeting is
+    // silent: the microphone's echo cancellation covers every sound the computer plays and would damp the speech.
+    const micAudio = () => messages.filter((m) => m.name === "audio" && m.args[0] === "microphone");
+    await waitFor(() => {
+      const batches = micAudio();
+      const first = batches[0]?.args[1] as number | undefined;
+      const last = batches.at(-1)?.args;
+      return (
+        first !== undefined &&
+        last !== undefined &&
+        (last[1] as number) + (last[2] as number[]).length / 16 >= first + sounds.speech16.length / 16
+      );
+    });
     await meetingTab.evaluate(() => document.querySelector("audio")!.play());
     // Until the meeting track's batches reach past the end of the other speech, however late they come.
     const played = (await page.evaluate(() => performance.now())) + (sounds.others16.length / 16 + 500);
@@ -198,7 +208,7 @@ describe("the capture page in Chromium", () => {
     expect(speechInMeeting.match).toBeLessThan(others.match - 0.2);
   });
 
-  it("after a rest sends nothing until the next run, which begins anew", async () => {
+  it("after a rest sends nothing of the old capture: the next run begins anew, one stream per track", async () => {
     await emit("rest");
     // The page's messages arrive in order: once this one is in, everything sent before the rest is too.
     await page.evaluate(() =>
@@ -206,12 +216,34 @@ describe("the capture page in Chromium", () => {
     );
     await waitFor(() => messages.some((m) => m.name === "mark"));
     const rested = messages.length;
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(messages.slice(rested).filter((m) => m.name !== "levels")).toEqual([]);
     await emit("run");
-    await waitFor(() => messages.slice(rested).some((m) => m.name === "audio" && m.args[0] === "meeting"));
-    const after = messages.slice(rested).map((m) => m.name);
-    expect(after.indexOf("begin")).toBeLessThan(after.indexOf("audio"));
+    const sinceRest = () => messages.slice(rested);
+    const batches = (track: string) => sinceRest().filter((m) => m.name === "audio" && m.args[0] === track);
+    const beginAt = () => sinceRest().find((m) => m.name === "begin")?.args[0] as number | undefined;
+    // A second of the new run on both tracks: a capture that outlived the rest would be a second stream in
+    // it, its batches out of step with the new one's.
+    await waitFor(() => {
+      const begin = beginAt();
+      const last = batches("microphone").at(-1)?.args;
+      return (
+        begin !== undefined &&
+        batches("meeting").length > 0 &&
+        last !== undefined &&
+        (last[1] as number) + (last[2] as number[]).length / 16 > begin + 1_000
+      );
+    });
+    const sent = sinceRest()
+      .map((m) => m.name)
+      .filter((name) => name !== "levels" && name !== "track");
+    expect(sent[0]).toBe("begin");
+    for (const track of ["microphone", "meeting"]) {
+      const stream = batches(track).map((m) => m.args);
+      expect(stream.length).toBeGreaterThan(0);
+      for (let i = 1; i < stream.length; i++) {
+        const expected = (stream[i - 1]![1] as number) + (stream[i - 1]![2] as number[]).length / 16;
+        expect(Math.abs((stream[i]![1] as number) - expected)).toBeLessThan(1);
+      }
+    }
     await emit("rest");
   });
 });
