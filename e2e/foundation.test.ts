@@ -195,10 +195,14 @@ describe("the main window in the local shell", () => {
       link.id = "elsewhere";
       document.body.append(link);
     });
+    // The shell fails the link's request; once it has, the page can no longer leave.
+    const refused = page.waitForEvent("requestfailed", (request) =>
+      request.url().startsWith("https://example.com"),
+    );
     await page.click("#elsewhere");
+    await refused;
     const opened = await page.evaluate(() => window.open("https://example.com/", "_blank") === null);
     expect(opened).toBe(true);
-    await page.waitForTimeout(1000);
     expect(page.url()).toBe(address);
     await page.getByRole("img", { name: "Quorvel" }).waitFor();
     const pages = app.browser.contexts().flatMap((context) => context.pages());

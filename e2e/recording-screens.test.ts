@@ -65,15 +65,13 @@ const meterPicture = (index: number) =>
   );
 
 async function barPage(): Promise<Page> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const found = screens.app.browser
+  const find = () =>
+    screens.app.browser
       .contexts()
       .flatMap((context) => context.pages())
       .find((p) => p.url().includes("/bar/index.html"));
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("No bar window");
+  await expect.poll(() => find() !== undefined, { timeout: 10_000 }).toBe(true);
+  return find()!;
 }
 
 beforeAll(async () => {
@@ -125,10 +123,8 @@ describe("recording a meeting from its page", () => {
 
     await expect.poll(() => status().textContent(), SLOW).toBe("Recording");
     const before = [await meterPicture(0), await meterPicture(1)];
-    await page.waitForTimeout(1200);
-    const after = [await meterPicture(0), await meterPicture(1)];
-    expect(after[0]).not.toBe(before[0]);
-    expect(after[1]).not.toBe(before[1]);
+    await expect.poll(() => meterPicture(0), SLOW).not.toBe(before[0]);
+    await expect.poll(() => meterPicture(1), SLOW).not.toBe(before[1]);
     await screens.shoot("recording-live-both-heard");
     expect(await screens.axe()).toEqual([]);
 

@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { FileNote, Meeting, Source } from "../packages/ui/src/store/types";
 import { ALEX, type TestServices } from "../services/testing";
 import { renderFileNote } from "../src/pages/main/meeting/file-note/render";
@@ -88,34 +88,48 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-describe("the road of one meeting", () => {
-  it("shows the calendar’s next meeting on Home, and Record meeting asks everyone’s agreement", async () => {
-    await screens.shoot("road-sign-in");
-    expect(await screens.axe()).toEqual([]);
-    await page.getByRole("button", { name: "Sign in with Microsoft" }).click();
-    // The browser tab of the sign-in then joins the call, whose sound is the meeting track.
-    const tab = await answerSignInTab(screens.app, services, ALEX, "accept", { keep: true });
-    await tab.goto(callAddress);
-    await page.getByRole("navigation", { name: "Main" }).waitFor({ timeout: 30_000 });
+/** One step of the road: a failure names the step it stopped at; the steps after it depend on it. */
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof Error) error.message = `${name}: ${error.message}`;
+    throw error;
+  }
+}
 
-    const next = page.getByRole("region", { name: "Next meeting" });
-    await next.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
-    await screens.shoot("road-home");
-    expect(await screens.axe()).toEqual([]);
+// One flow in one test: each step stands on what the one before it made, so a failure ends the road there.
+it("the road of one meeting, from the calendar to its actions", async () => {
+  await step(
+    "shows the calendar’s next meeting on Home, and Record meeting asks everyone’s agreement",
+    async () => {
+      await screens.shoot("road-sign-in");
+      expect(await screens.axe()).toEqual([]);
+      await page.getByRole("button", { name: "Sign in with Microsoft" }).click();
+      // The browser tab of the sign-in then joins the call, whose sound is the meeting track.
+      const tab = await answerSignInTab(screens.app, services, ALEX, "accept", { keep: true });
+      await tab.goto(callAddress);
+      await page.getByRole("navigation", { name: "Main" }).waitFor({ timeout: 30_000 });
 
-    await next.getByRole("button", { name: "Record meeting" }).click();
-    await page.getByRole("heading", { name: TITLE, level: 1 }).waitFor({ timeout: 30_000 });
-    await page.getByRole("heading", { name: "Has everyone agreed to be recorded?" }).waitFor();
-    const meetings = (await api("GET", "/meetings")).body as Meeting[];
-    const made = meetings.find((m) => m.title === TITLE);
-    expect(made).toMatchObject({ consent: "unknown", calendarEventId: expect.any(String) });
-    meetingId = made!.id;
-    expect(await page.getByRole("button", { name: "Start recording" }).isDisabled()).toBe(true);
-    await screens.shoot("road-consent");
-    expect(await screens.axe()).toEqual([]);
-  });
+      const next = page.getByRole("region", { name: "Next meeting" });
+      await next.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+      await screens.shoot("road-home");
+      expect(await screens.axe()).toEqual([]);
 
-  it("with every person ticked, records both tracks until Stop and transcribe", async () => {
+      await next.getByRole("button", { name: "Record meeting" }).click();
+      await page.getByRole("heading", { name: TITLE, level: 1 }).waitFor({ timeout: 30_000 });
+      await page.getByRole("heading", { name: "Has everyone agreed to be recorded?" }).waitFor();
+      const meetings = (await api("GET", "/meetings")).body as Meeting[];
+      const made = meetings.find((m) => m.title === TITLE);
+      expect(made).toMatchObject({ consent: "unknown", calendarEventId: expect.any(String) });
+      meetingId = made!.id;
+      expect(await page.getByRole("button", { name: "Start recording" }).isDisabled()).toBe(true);
+      await screens.shoot("road-consent");
+      expect(await screens.axe()).toEqual([]);
+    },
+  );
+
+  await step("with every person ticked, records both tracks until Stop and transcribe", async () => {
     const people = page.getByRole("checkbox", { name: / agreed$/ });
     // The user and the calendar's people; the meeting room is no person.
     const names = [ALEX.name, "Sam Walker", "accounts@harbourbakery.example"];
@@ -137,7 +151,7 @@ describe("the road of one meeting", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  it("stores the transcript of “You” and “Others” as the meeting’s source", async () => {
+  await step("stores the transcript of “You” and “Others” as the meeting’s source", async () => {
     await page.getByRole("heading", { name: "The transcript is ready" }).waitFor({ timeout: 120_000 });
     await screens.shoot("road-transcript-ready");
     expect(await screens.axe()).toEqual([]);
@@ -159,7 +173,7 @@ describe("the road of one meeting", () => {
     expect(wavFiles(screens.app.userData)).toHaveLength(2);
   });
 
-  it("makes the file note, and Show in source leads each point to its transcript line", async () => {
+  await step("makes the file note, and Show in source leads each point to its transcript line", async () => {
     await page.getByRole("button", { name: "Make file note" }).first().click();
     await points().waitFor({ timeout: 60_000 });
     const note = await storedFileNote();
@@ -178,7 +192,7 @@ describe("the road of one meeting", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  it("saves an edit, and Mark as reviewed deletes the audio", async () => {
+  await step("saves an edit, and Mark as reviewed deletes the audio", async () => {
     await page.getByRole("button", { name: "Edit" }).click();
     const summary = page.getByRole("textbox", { name: "Summary" });
     await summary.fill("Year-end accounts: the fee is about $1,200; the pack goes out by Friday.");
@@ -199,7 +213,7 @@ describe("the road of one meeting", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  it("lists the file note’s actions on the actions page", async () => {
+  await step("lists the file note’s actions on the actions page", async () => {
     const { actions } = (await storedFileNote()).content;
     expect(actions.map((a) => a.text)).toContainEqual(expect.stringContaining("send the pack"));
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Actions" }).click();
@@ -209,7 +223,7 @@ describe("the road of one meeting", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  it("copies and downloads the reviewed file note as the export’s plain text", async () => {
+  await step("copies and downloads the reviewed file note as the export’s plain text", async () => {
     await page.getByRole("button", { name: TITLE }).first().click();
     await page.getByRole("button", { name: "Copy" }).waitFor({ timeout: 30_000 });
     const expected = renderFileNote(exportable(await storedFileNote()), await storedMeeting(), "text");
@@ -224,4 +238,4 @@ describe("the road of one meeting", () => {
     await page.getByText("File note copied").waitFor({ state: "hidden" });
     await screens.shoot("road-downloaded");
   });
-});
+}, 600_000);
