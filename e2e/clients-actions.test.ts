@@ -12,8 +12,11 @@ let screens: Screens;
 let page: Page;
 let api: Awaited<ReturnType<Screens["store"]>>;
 
+/** The page's clock, stopped at a Wednesday morning, so that every day and week below falls alike on any run. */
+const NOW = new Date(2026, 2, 4, 10, 0);
+
 const day = (offset: number, hour = 9) => {
-  const date = new Date();
+  const date = new Date(NOW);
   date.setDate(date.getDate() + offset);
   date.setHours(hour, 0, 0, 0);
   return date.toISOString();
@@ -23,7 +26,7 @@ const isoDay = (offset: number) => {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
 };
 /** Days from today to the Tuesday of next week (weeks begin on Monday). */
-const nextTuesday = () => ((8 - new Date().getDay()) % 7 || 7) + 1;
+const nextTuesday = () => ((8 - NOW.getDay()) % 7 || 7) + 1;
 
 async function meeting(title: string, clientName: string | null, start: string, type = "client") {
   const id = randomUUID();
@@ -57,6 +60,7 @@ const nav = (name: string) => page.getByRole("navigation", { name: "Main" }).get
 
 beforeAll(async () => {
   screens = await startScreens();
+  await screens.page.clock.setFixedTime(NOW);
   api = await screens.store();
   const acme = await meeting("Year-end review", "Acme Ltd", day(0, 8));
   await meeting("Engagement letter", "Acme Ltd", day(-1));
@@ -189,6 +193,9 @@ describe("meetings, clients and actions", () => {
     await page.getByRole("checkbox", { name: "Book the next review", checked: true }).waitFor();
     await screens.restart();
     page = screens.page;
+    // The new window's page starts on the real clock: stop it at the same time, and load it again on it.
+    await page.clock.setFixedTime(NOW);
+    await page.reload();
     await nav("Actions").click();
     await page.getByRole("heading", { name: "Overdue" }).waitFor();
     expect(await page.getByRole("checkbox", { name: "Book the next review" }).count()).toBe(0);
