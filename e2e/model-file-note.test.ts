@@ -88,6 +88,8 @@ describe("a file note from the firm's model", () => {
     const points = page.getByRole("region", { name: /points? to check/ });
     await points.getByText(/points? could not be found in the source/).waitFor({ timeout: 30_000 });
     expect(await page.getByText("The fee will be waived.").count()).toBe(0);
+    // The maker's point about the whole note is not one a person added.
+    expect(await points.getByText("Added by you").count()).toBe(0);
     await screens.shoot("model-file-note-invented");
   });
 

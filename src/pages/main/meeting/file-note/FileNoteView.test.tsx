@@ -117,6 +117,8 @@ describe("points to check", () => {
     expect(currentLine()).toBe("00:30Others Ana or Anna will sign");
 
     const points = screen.getByRole("region", { name: "3 points to check" });
+    // The flag without evidence is a maker's point about the whole note, never one a person added.
+    expect(within(points).queryByText("Added by you")).toBeNull();
     for (const button of within(points).getAllByRole("button", { name: "Mark as checked" }))
       await user.click(button);
     expect(screen.queryByText("Check")).toBeNull();

@@ -258,7 +258,8 @@ export function FileNoteView(props: FileNoteViewProps) {
                             <p className="file-note__detail">{flag.message}</p>
                           </div>
                           <span className="file-note__chips">
-                            {chip(flag.evidence)}
+                            {/* A person adds no flags: one without evidence is the maker's, about the whole note. */}
+                            {flag.evidence.length > 0 ? chip(flag.evidence) : null}
                             {checked.has(index) ? (
                               <Chip
                                 label="Checked"
