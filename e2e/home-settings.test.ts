@@ -8,9 +8,13 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Meeting } from "../packages/ui/src/store/types";
-import { ALEX } from "../services/testing";
+import { ALEX, startTestServices, type TestServices } from "../services/testing";
+import { type Outage, startOutage } from "./outage";
 import { type Screens, startScreens } from "./screens";
 
+let services: TestServices;
+let storeSwitch: Outage;
+let calendarSwitch: Outage;
 let screens: Screens;
 let page: Page;
 let api: Awaited<ReturnType<Screens["store"]>>;
@@ -104,7 +108,16 @@ function seedNextMeeting(now = new Date()): string {
 const nav = (name: string) => page.getByRole("navigation", { name: "Main" }).getByRole("button", { name });
 
 beforeAll(async () => {
-  screens = await startScreens();
+  services = await startTestServices();
+  storeSwitch = await startOutage(services.store.url);
+  calendarSwitch = await startOutage(services.graph.url);
+  screens = await startScreens(
+    {},
+    {
+      services,
+      env: () => ({ QUORVEL_STORE_URL: storeSwitch.url, QUORVEL_GRAPH_ENDPOINT: `${calendarSwitch.url}/` }),
+    },
+  );
   api = await screens.store();
   const ids: string[] = [];
   for (let index = 0; index < 40; index++) ids.push(await meeting(index));
@@ -112,7 +125,12 @@ beforeAll(async () => {
   await screens.signIn();
   page = screens.page;
 }, 120_000);
-afterAll(() => screens?.close());
+afterAll(async () => {
+  await screens?.close();
+  await storeSwitch?.close();
+  await calendarSwitch?.close();
+  await services?.dispose();
+});
 
 describe("home and settings", () => {
   let title: string;
@@ -190,19 +208,53 @@ describe("home and settings", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  // Last: the calendar stand-in stays closed.
-  it("with the calendar out of reach, Home keeps the earlier list and says it is offline", async () => {
-    await screens.services.graph.close();
+  it("with only the calendar out of reach, Home says so with Try again while the lists still work", async () => {
+    await calendarSwitch.down();
     await nav("Home").click();
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await page.getByText("You’re offline").waitFor();
-    expect(await page.getByRole("alert").textContent()).toContain(
-      "Some things may be out of date until you’re back online.",
+    const notice = page.getByRole("alert").filter({ hasText: "Your calendar could not be reached" });
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(
+      "The meetings below are from when it last loaded. Your meetings and notes are still here.",
     );
+    expect(await page.getByText("You’re offline").count()).toBe(0);
     expect(await page.getByRole("region", { name: "Next meeting" }).getByRole("heading").textContent()).toBe(
       title,
     );
-    expect(await page.getByRole("region", { name: "Coming up" }).textContent()).toContain("Kowhai Trust");
+    const toDo = page.getByRole("region", { name: "To do" });
+    expect(await toDo.getByRole("button", { name: "Review the file note" }).count()).toBe(3);
+    await screens.shoot("home-calendar-unreachable");
+    expect(await screens.axe()).toEqual([]);
+
+    await calendarSwitch.up();
+    await notice.getByRole("button", { name: "Try again" }).click();
+    await notice.waitFor({ state: "detached" });
+  });
+
+  it("with the store down at the start, Home says the meetings did not load, and Try again loads them", async () => {
+    await storeSwitch.down();
+    await screens.restart();
+    page = screens.page;
+    const toDo = page.getByRole("region", { name: "To do" });
+    await toDo.getByText("Your meetings did not load.").waitFor({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Next meeting" }).waitFor();
+    await screens.shoot("home-store-down");
+    expect(await screens.axe()).toEqual([]);
+
+    await storeSwitch.up();
+    await toDo.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => toDo.getByRole("button", { name: "Review the file note" }).count()).toBe(3);
+  });
+
+  it("with the calendar and the store out of reach at the start, Home says it is offline", async () => {
+    await calendarSwitch.down();
+    await storeSwitch.down();
+    await screens.restart();
+    page = screens.page;
+    await page.getByText("You’re offline").waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("alert").first().textContent()).toContain(
+      "Some things may be out of date until you’re back online.",
+    );
     await screens.shoot("home-offline");
     expect(await screens.axe()).toEqual([]);
   });

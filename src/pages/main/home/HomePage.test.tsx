@@ -31,6 +31,7 @@ function show(inputs: Partial<HomeInputs> = {}) {
     listsFailed: false,
     keptNotes: [],
     offline: false,
+    calendarUnreachable: false,
     signedOut: false,
     calendar: { status: "ready", events: [soon, tomorrow] },
     connecting: false,
@@ -39,6 +40,7 @@ function show(inputs: Partial<HomeInputs> = {}) {
     open: vi.fn(),
     connectOutlook: vi.fn(),
     retryCalendar: vi.fn(),
+    retryLists: vi.fn(),
     ...inputs,
   };
   render(<HomePage {...props} />);
@@ -145,11 +147,37 @@ describe("home page", () => {
       title: "Year-end accounts",
       text: "Meeting room 2 with Sam Walker",
     },
+    {
+      name: "out of reach while the store answers, with an earlier list",
+      calendar: { status: "offline", events: [soon, tomorrow] },
+      more: { calendarUnreachable: true },
+      title: "Year-end accounts",
+      text: "Your calendar could not be reachedThe meetings below are from when it last loaded. Your meetings and notes are still here.",
+      retry: true,
+    },
+    {
+      name: "out of reach while the store answers, without an earlier list",
+      calendar: { status: "offline" },
+      more: { calendarUnreachable: true },
+      title: "Your calendar did not load",
+      text: "It could not be reached. Your meetings and notes are still here.",
+      retry: true,
+    },
+    {
+      name: "out of reach while signed out",
+      calendar: { status: "offline", events: [soon, tomorrow] },
+      more: { calendarUnreachable: true, signedOut: true },
+      title: "Year-end accounts",
+      text: "Your calendar could not be reached",
+      retry: false,
+    },
   ])("calendar $name: $title", async ({ calendar, more, title, text, retry }) => {
     const props = show({ calendar, ...more });
     expect(screen.getAllByRole("heading", { level: 2 })[0]?.textContent).toBe(title);
     expect(texts()).toContain(text);
-    const button = screen.queryByRole("button", { name: "Try again" });
+    if (!more?.offline) expect(texts()).not.toContain("You’re offline");
+    // The calendar's comes first; an empty To do of failed lists has its own.
+    const button = screen.queryAllByRole("button", { name: "Try again" })[0] ?? null;
     expect(button !== null).toBe(retry === true);
     if (button) {
       await userEvent.click(button);
@@ -204,11 +232,19 @@ describe("home page", () => {
   });
 
   it.each([
-    [{ listsFailed: true }, "Your meetings did not load."],
+    [{ listsFailed: true }, "Your meetings did not load.Try again"],
+    [{ listsFailed: true, signedOut: true }, "Your meetings did not load."],
     [{}, "Nothing to do."],
-  ])("an empty To do reads its reason (%j)", (more, line) => {
-    show(more);
-    expect(screen.getByRole("region", { name: "To do" }).textContent).toBe(`To do${line}`);
+  ])("an empty To do reads its reason, with Try again when the lists failed (%j)", async (more, line) => {
+    const props = show(more);
+    const toDo = screen.getByRole("region", { name: "To do" });
+    expect(toDo.textContent).toBe(`To do${line}`);
+    const retry = within(toDo).queryByRole("button", { name: "Try again" });
+    if (retry) {
+      await userEvent.click(retry);
+      expect(props.retryLists).toHaveBeenCalledOnce();
+      expect(props.retryCalendar).not.toHaveBeenCalled();
+    }
   });
 
   it("lists failed while offline: no To do section at all", () => {

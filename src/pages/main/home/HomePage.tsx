@@ -33,6 +33,7 @@ import { calendarEvents, isCalendarOff } from "../shared/calendar";
 import { PRODUCT_NAME } from "../shared/product";
 import {
   agenda,
+  CALENDAR_UNREACHABLE,
   calendarCard,
   calendarFailedText,
   eventLine,
@@ -50,6 +51,8 @@ export interface HomeInputs {
   readonly listsFailed: boolean;
   readonly keptNotes: readonly KeptNote[];
   readonly offline: boolean;
+  /** Only the calendar could not be reached; the store's lists still work. */
+  readonly calendarUnreachable: boolean;
   readonly signedOut: boolean;
   /** None while loading. */
   readonly calendar: CalendarStatus | null;
@@ -61,10 +64,12 @@ export interface HomeInputs {
   open(meetingId: string): void;
   connectOutlook(): void;
   retryCalendar(): void;
+  retryLists(): void;
 }
 
 export function HomePage(props: HomeInputs) {
   const { account, meetings, fileNotes, listsFailed, keptNotes, offline, signedOut, calendar, now } = props;
+  const { calendarUnreachable } = props;
   const events = calendarEvents(calendar);
   const { next, comingUp } = useMemo(() => agenda(events ?? [], now), [events, now]);
   const pairs = useMemo(() => toDo(fileNotes, meetings), [fileNotes, meetings]);
@@ -77,6 +82,9 @@ export function HomePage(props: HomeInputs) {
     <PageFrame className="home-page">
       <PageHeader title={greetingTitle(greeting(now), account.name)} details={dateLine(now)} />
       {offline && <Notice title={OFFLINE_TITLE} text={offlineText(onDisk)} />}
+      {calendarUnreachable && events && (
+        <Notice {...CALENDAR_UNREACHABLE} action={!signedOut && <TryAgain onClick={props.retryCalendar} />} />
+      )}
       <KeptNotesSection notes={keptNotes} meetings={meetings} now={now} onOpen={props.open} />
       {card === "loading" && (
         <StateCard
@@ -91,14 +99,8 @@ export function HomePage(props: HomeInputs) {
           alert
           icon={<WarningIcon size={24} />}
           title="Your calendar did not load"
-          text={calendarFailedText(signedOut, listsFailed, offline)}
-          actions={
-            !signedOut && (
-              <Button variant="outline" startIcon={<RetryIcon size={16} />} onClick={props.retryCalendar}>
-                Try again
-              </Button>
-            )
-          }
+          text={calendarFailedText(signedOut, listsFailed, offline, calendarUnreachable)}
+          actions={!signedOut && <TryAgain onClick={props.retryCalendar} />}
         />
       )}
       {card === "next" && next && <NextMeeting event={next} {...props} />}
@@ -113,11 +115,26 @@ export function HomePage(props: HomeInputs) {
         <p className="home-page__line">No calendar needed. Choose New meeting to type notes.</p>
       ) : (
         <div className={events && showToDo ? "home-page__lower home-page__lower--two" : "home-page__lower"}>
-          {showToDo && <ToDoSection pairs={pairs} listsFailed={listsFailed} open={props.open} />}
+          {showToDo && (
+            <ToDoSection
+              pairs={pairs}
+              listsFailed={listsFailed}
+              open={props.open}
+              retry={signedOut ? null : props.retryLists}
+            />
+          )}
           {events && <ComingUp events={comingUp} now={now} />}
         </div>
       )}
     </PageFrame>
+  );
+}
+
+function TryAgain({ onClick }: { onClick(): void }) {
+  return (
+    <Button variant="outline" startIcon={<RetryIcon size={16} />} onClick={onClick}>
+      Try again
+    </Button>
   );
 }
 
@@ -188,17 +205,27 @@ function ToDoSection({
   pairs,
   listsFailed,
   open,
+  retry,
 }: {
   pairs: readonly ToDo[];
   listsFailed: boolean;
   open(meetingId: string): void;
+  /** None while signed out: it could only fail again. */
+  retry: (() => void) | null;
 }) {
   const heading = useId();
   return (
     <section className="home-list" aria-labelledby={heading}>
       <SectionHeading id={heading}>To do</SectionHeading>
       {pairs.length === 0 ? (
-        <p className="home-list__none">{listsFailed ? "Your meetings did not load." : "Nothing to do."}</p>
+        <>
+          <p className="home-list__none">{listsFailed ? "Your meetings did not load." : "Nothing to do."}</p>
+          {listsFailed && retry && (
+            <div className="home-list__retry">
+              <TryAgain onClick={retry} />
+            </div>
+          )}
+        </>
       ) : (
         <ul className="q-list">
           {pairs.map((pair) => (

@@ -53,14 +53,27 @@ export function calendarCard(calendar: CalendarStatus | null, next: CalendarEven
   return next ? "next" : "nothing";
 }
 
-/** The text of "Your calendar did not load". */
-export function calendarFailedText(signedOut: boolean, listsFailed: boolean, offline: boolean): string {
+export const STILL_HERE_TEXT = "Your meetings and notes are still here.";
+
+/** The text of "Your calendar did not load"; `unreachable`: only the calendar could not be reached. */
+export function calendarFailedText(
+  signedOut: boolean,
+  listsFailed: boolean,
+  offline: boolean,
+  unreachable = false,
+): string {
   if (signedOut) return SIGN_IN_TO_SEE_IT;
   if (listsFailed) {
     return offline ? "It will show here when you’re back online." : CHECK_CONNECTION;
   }
-  return "Your meetings and notes are still here.";
+  return unreachable ? `It could not be reached. ${STILL_HERE_TEXT}` : STILL_HERE_TEXT;
 }
+
+/** The notice over a calendar shown from its last load because it could not be reached. */
+export const CALENDAR_UNREACHABLE = {
+  title: "Your calendar could not be reached",
+  text: `The meetings below are from when it last loaded. ${STILL_HERE_TEXT}`,
+} as const;
 
 /** The offline notice's text, by how many kept notes are on disk. */
 export function offlineText(onDisk: number): string {

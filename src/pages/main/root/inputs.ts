@@ -50,6 +50,7 @@ export function pageInputs<K extends RootKeepers>(
       listsFailed: failed,
       keptNotes: state.keptNotes,
       offline: derived.offline,
+      calendarUnreachable: derived.calendarUnreachable,
       signedOut: derived.signedOut,
       calendar: state.calendar,
       connecting: state.connecting,
@@ -59,6 +60,7 @@ export function pageInputs<K extends RootKeepers>(
       open,
       connectOutlook: () => void root.connectOutlook(),
       retryCalendar: () => void root.retryCalendar(),
+      retryLists: () => void root.retryLists(),
     }),
     meetings: () => ({
       listsState: state.lists.state,

@@ -13,12 +13,14 @@ import {
 } from "../testing/fake-bridge";
 import {
   createSignedInRoot,
+  deriveState,
   type KeptNote,
   NOT_SAVED_TEXT,
   OFFLINE_CREATE_TEXT,
   type RootKeepers,
   type RootServices,
   type SignedInRoot,
+  type SignedInRootState,
 } from "./signed-in-root";
 
 let fake: FakeBridge;
@@ -332,7 +334,21 @@ describe("calendar and Connect Outlook", () => {
     };
     await root.retryCalendar();
     expect(root.derived().unlinkedEvents.map((e) => e.id)).toEqual(["e-2"]);
-    expect(root.derived().offline).toBe(true);
+  });
+
+  it.each([
+    ["only the calendar out of reach", { online: true, lists: "ready" }, false, true],
+    ["the calendar and the store out of reach", { online: true, lists: "failed" }, true, false],
+    ["the system offline", { online: false, lists: "ready" }, true, false],
+  ] as const)("%s: offline %s, calendar unreachable %s", (_, { online, lists }, offline, unreachable) => {
+    mount();
+    const state: SignedInRootState = {
+      ...root.state.get(),
+      online,
+      lists: { state: lists, meetings: [], fileNotes: [] },
+      calendar: { status: "offline", events: [] },
+    };
+    expect(deriveState(state, false)).toMatchObject({ offline, calendarUnreachable: unreachable });
   });
 });
 

@@ -121,7 +121,10 @@ export interface SignedInRootState {
 export interface Derived {
   readonly knownMeetings: readonly Meeting[];
   readonly unlinkedEvents: readonly CalendarEvent[];
+  /** Not online, or neither the calendar nor the store could be reached. */
   readonly offline: boolean;
+  /** Only the calendar could not be reached: the store's lists still work. */
+  readonly calendarUnreachable: boolean;
   readonly signedOut: boolean;
   readonly clientNames: readonly string[];
   readonly keptMeetingIds: ReadonlySet<string>;
@@ -199,10 +202,14 @@ export function deriveState(state: SignedInRootState, hasRecorder: boolean): Der
   const knownMeetings = extra.length > 0 ? [...state.lists.meetings, ...extra] : state.lists.meetings;
   const linked = new Set(knownMeetings.map((meeting) => meeting.calendarEventId).filter((id) => id !== null));
   const events = state.calendar && "events" in state.calendar ? (state.calendar.events ?? []) : [];
+  // The calendar out of reach while the store answers is not being offline.
+  const calendarOffline = state.calendar?.status === "offline";
+  const offline = !state.online || (calendarOffline && state.lists.state === "failed");
   return {
     knownMeetings,
     unlinkedEvents: events.filter((event) => !linked.has(event.id)),
-    offline: !state.online || state.calendar?.status === "offline",
+    offline,
+    calendarUnreachable: calendarOffline && !offline,
     signedOut: state.notice !== null,
     clientNames: clientNames(state.lists.meetings),
     keptMeetingIds: new Set(state.keptNotes.map((note) => note.meetingId)),
