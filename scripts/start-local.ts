@@ -6,6 +6,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import {
+  addressLines,
   DEFAULT_PORTS,
   type LocalServices,
   servicesOptionsFromEnv,
@@ -19,6 +20,7 @@ let services: LocalServices | null = null;
 if (!process.env.QUORVEL_STORE_URL) {
   try {
     services = await startLocalServices(servicesOptionsFromEnv(process.env, DEFAULT_PORTS));
+    for (const line of addressLines(services)) console.log(line);
   } catch (error) {
     console.error(startFailureMessage(error));
     process.exit(1);

@@ -83,6 +83,16 @@ const SERVICE_NAMES: Record<keyof typeof PORT_SETTINGS, string> = {
 };
 
 /** A service's port is in use by another program. */
+/** The lines that tell a person where the services listen, as `npm run services` and `npm start` print them. */
+export function addressLines(services: LocalServices): string[] {
+  return [
+    `store: ${services.store.url}`,
+    `identity: ${services.identity.authority}`,
+    `graph: ${services.graph.url}`,
+    `trusted certificate: ${services.trustedCaFile}`,
+  ];
+}
+
 export class PortTakenError extends Error {
   override readonly name = "PortTakenError";
   constructor(

@@ -1,6 +1,7 @@
 /** `npm run services`: starts the local services on loopback until stopped. */
 import { readFileSync } from "node:fs";
 import {
+  addressLines,
   DEFAULT_PORTS,
   modelStandInPort,
   ServicesSettingError,
@@ -45,10 +46,7 @@ try {
         });
   const services = await startLocalServices(options);
   if (model) console.log(`model: ${model.url}`);
-  console.log(`store: ${services.store.url}`);
-  console.log(`identity: ${services.identity.authority}`);
-  console.log(`graph: ${services.graph.url}`);
-  console.log(`trusted certificate: ${services.trustedCaFile}`);
+  for (const line of addressLines(services)) console.log(line);
   const stop = () => {
     void services
       .close()
