@@ -188,9 +188,18 @@ describe("meetings, clients and actions", () => {
     }
   });
 
-  it("a tick stays through a reload and a restart", async () => {
-    await page.getByRole("checkbox", { name: "Book the next review" }).click();
+  it("a tick by keyboard keeps the focus ring, and stays through a reload and a restart", async () => {
+    const box = page.getByRole("checkbox", { name: "Book the next review" });
+    await box.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Space");
     await page.getByRole("checkbox", { name: "Book the next review", checked: true }).waitFor();
+    // Once saved, the box still has the focus and shows it.
+    await expect.poll(() => box.getAttribute("aria-disabled")).toBeNull();
+    expect(await box.evaluate((el) => el === document.activeElement && el.matches(":focus-visible"))).toBe(
+      true,
+    );
     await screens.restart();
     page = screens.page;
     // The new window's page starts on the real clock: stop it at the same time, and load it again on it.

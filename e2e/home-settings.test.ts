@@ -176,7 +176,10 @@ describe("home and settings", () => {
   it("a client made in the New meeting dialog is on Clients with its meeting", async () => {
     await page.getByRole("button", { name: "New meeting" }).click();
     const dialog = page.getByRole("dialog", { name: "New meeting" });
-    await dialog.getByLabel("Meeting", { exact: true }).fill("Engagement letter");
+    // The dialog opens on its first field, not on Cancel.
+    const name = dialog.getByLabel("Meeting", { exact: true });
+    await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
+    await name.fill("Engagement letter");
     await dialog.getByRole("button", { name: /Client/ }).click();
     await page.getByRole("option", { name: "Add a client" }).click();
     await page.getByLabel("New client").fill("Pōhutukawa Vineyards");

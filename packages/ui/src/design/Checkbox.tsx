@@ -11,6 +11,8 @@ export interface CheckboxProps {
   /** Needed when there is no visible label. */
   "aria-label"?: string;
   disabled?: boolean;
+  /** Changes are ignored while a change is being saved; unlike `disabled` the box keeps the focus. */
+  busy?: boolean;
   onChange?: (checked: boolean) => void;
   id?: string;
   className?: string;
@@ -21,6 +23,7 @@ export function Checkbox({
   indeterminate = false,
   label,
   disabled = false,
+  busy = false,
   onChange,
   id,
   className,
@@ -30,15 +33,16 @@ export function Checkbox({
   const boxId = id ?? ownId;
   const state = indeterminate ? "indeterminate" : checked;
   return (
-    <span className={cx("q-checkbox", disabled && "q-checkbox--disabled", className)}>
+    <span className={cx("q-checkbox", (disabled || busy) && "q-checkbox--disabled", className)}>
       <RadixCheckbox.Root
         id={boxId}
         className="q-checkbox__box"
         checked={state}
         disabled={disabled}
+        aria-disabled={busy || undefined}
         aria-label={rest["aria-label"]}
         onCheckedChange={(next) => {
-          if (!disabled) onChange?.(next === true);
+          if (!disabled && !busy) onChange?.(next === true);
         }}
       >
         <RadixCheckbox.Indicator className="q-checkbox__indicator">

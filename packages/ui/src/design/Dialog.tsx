@@ -1,5 +1,5 @@
 import * as RadixDialog from "@radix-ui/react-dialog";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { Button } from "./Button";
 import { cx } from "./classes";
 import { CloseIcon } from "./icons";
@@ -22,6 +22,8 @@ export interface DialogProps {
    * goes back to what had it when the dialog opened, unless something else has taken it since.
    */
   onCloseAutoFocus?: (event: Event) => void;
+  /** The control that takes the focus on opening; by default the first one (which may be a header action). */
+  initialFocus?: RefObject<HTMLElement | null>;
   children?: ReactNode;
   className?: string;
 }
@@ -36,6 +38,7 @@ export function Dialog({
   size = "md",
   closeOnOutsideClick = true,
   onCloseAutoFocus,
+  initialFocus,
   children,
   className,
 }: DialogProps) {
@@ -79,6 +82,12 @@ export function Dialog({
           className={cx("q-dialog", `q-dialog--${size}`, className)}
           onInteractOutside={closeOnOutsideClick ? undefined : (event) => event.preventDefault()}
           onCloseAutoFocus={closeFocus}
+          onOpenAutoFocus={(event) => {
+            const first = initialFocus?.current;
+            if (!first) return;
+            event.preventDefault();
+            first.focus();
+          }}
           {...(description === undefined ? { "aria-describedby": undefined } : {})}
         >
           <div className="q-dialog__head">

@@ -49,7 +49,7 @@ export function ActionRow({
         className="action-row__check"
         checked={action.status === "completed"}
         label={action.text}
-        disabled={saving}
+        busy={saving}
         onChange={() => toggle(action)}
       />
       <p className="action-row__meeting">

@@ -43,6 +43,7 @@ export function NewMeetingDialog({
   });
   const [submitting, setSubmitting] = useState<"notes" | "record" | null>(null);
   const busy = useRef(false);
+  const titleField = useRef<HTMLInputElement>(null);
 
   const change = (next: Partial<Form>) => setForm((current) => ({ ...current, ...next }));
   const clearError = (field: keyof Errors) => setErrors((current) => ({ ...current, [field]: null }));
@@ -79,6 +80,7 @@ export function NewMeetingDialog({
       onClose={close}
       title="New meeting"
       showClose={false}
+      initialFocus={titleField}
       headerAction={
         <Button variant="ghost" size="sm" onClick={close}>
           Cancel
@@ -94,6 +96,7 @@ export function NewMeetingDialog({
         }}
       >
         <Input
+          ref={titleField}
           label="Meeting"
           value={form.title}
           maxLength={TITLE_LIMIT}
