@@ -1,5 +1,49 @@
-import { type InputHTMLAttributes, type Ref, type TextareaHTMLAttributes, useId, useState } from "react";
+import {
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type Ref,
+  type TextareaHTMLAttributes,
+  useId,
+  useState,
+} from "react";
 import { cx } from "./classes";
+
+/** Characters as the store counts them: code points, so an emoji is one. */
+export const characterLength = (text: string): number => {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+};
+
+/**
+ * Holds `text` to `max` characters by leaving out the last ones before `caret`
+ * (what was just typed or pasted), as a field's own limit would, but counting
+ * characters rather than UTF-16 units. Answers the text and where the caret goes.
+ */
+export function limitText(text: string, caret: number, max: number): { text: string; caret: number } {
+  const before = Array.from(text.slice(0, caret));
+  const after = Array.from(text.slice(caret));
+  const excess = before.length + after.length - max;
+  if (excess <= 0) return { text, caret };
+  const kept = before.slice(0, Math.max(0, before.length - excess)).join("");
+  const rest = after.slice(0, max - Array.from(kept).length).join("");
+  return { text: kept + rest, caret: kept.length };
+}
+
+/** A change to a field with a limit: the field's text is held to it before the screen sees it. */
+function held<E extends HTMLInputElement | HTMLTextAreaElement>(
+  event: ChangeEvent<E>,
+  max: number | undefined,
+): ChangeEvent<E> {
+  const field = event.target;
+  if (max === undefined || field.value.length <= max) return event;
+  const limited = limitText(field.value, field.selectionStart ?? field.value.length, max);
+  if (limited.text !== field.value) {
+    field.value = limited.text;
+    field.setSelectionRange(limited.caret, limited.caret);
+  }
+  return event;
+}
 
 interface FieldText {
   label?: string;
@@ -36,9 +80,11 @@ function FieldMessage({ id, error, hint }: { id: string; error?: string; hint?: 
 
 export interface InputProps extends InputHTMLAttributes<HTMLInputElement>, FieldText {
   ref?: Ref<HTMLInputElement>;
+  /** The most characters (code points, as the store counts them). */
+  maxLength?: number;
 }
 
-export function Input({ label, hint, error, id, className, ...rest }: InputProps) {
+export function Input({ label, hint, error, id, className, maxLength, onChange, ...rest }: InputProps) {
   const { fieldId, messageId, describedBy } = useFieldIds(id, { hint, error });
   return (
     <div className={cx("q-field", className)}>
@@ -49,6 +95,7 @@ export function Input({ label, hint, error, id, className, ...rest }: InputProps
       )}
       <input
         {...rest}
+        onChange={(event) => onChange?.(held(event, maxLength))}
         id={fieldId}
         className={cx("q-input", error && "q-input--invalid")}
         aria-invalid={error ? true : undefined}
@@ -63,6 +110,7 @@ export interface TextareaProps
   extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "maxLength">,
     FieldText {
   rows?: number;
+  /** The most characters (code points, as the store counts them). */
   maxLength?: number;
   showCount?: boolean;
   ref?: Ref<HTMLTextAreaElement>;
@@ -91,8 +139,8 @@ export function Textarea({
 }: TextareaProps) {
   const { fieldId, messageId, describedBy } = useFieldIds(id, { hint, error });
   // Without a value the field keeps its own text; the count follows it.
-  const [typed, setTyped] = useState(String(defaultValue ?? "").length);
-  const length = value !== undefined ? String(value).length : typed;
+  const [typed, setTyped] = useState(characterLength(String(defaultValue ?? "")));
+  const length = value !== undefined ? characterLength(String(value)) : typed;
   const full = maxLength !== undefined && length >= maxLength;
   return (
     <div className={cx("q-field", className)}>
@@ -105,11 +153,11 @@ export function Textarea({
         {...rest}
         id={fieldId}
         rows={rows}
-        maxLength={maxLength}
         value={value}
         defaultValue={defaultValue}
         onChange={(event) => {
-          setTyped(event.target.value.length);
+          held(event, maxLength);
+          setTyped(characterLength(event.target.value));
           onChange?.(event);
         }}
         className={cx("q-input", "q-textarea", error && "q-input--invalid")}

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./Button";
 import { Checkbox } from "./Checkbox";
 import { ConfirmDialog } from "./Dialog";
-import { Input, Textarea } from "./Field";
+import { Input, limitText, Textarea } from "./Field";
 
 afterEach(cleanup);
 
@@ -69,6 +69,36 @@ describe("Input", () => {
     expect(describedBy ? document.getElementById(describedBy)?.textContent : null).toBe(description);
     expect(field.getAttribute("aria-invalid")).toBe(invalid);
     if (text.error && text.hint) expect(screen.queryByText(text.hint)).toBeNull();
+  });
+});
+
+describe("a field's limit counts characters as the store does", () => {
+  it.each([
+    ["under the limit", "abc", 3, 5, "abc", 3],
+    ["typed at the end", "abcdef", 6, 5, "abcde", 5],
+    ["pasted in the middle: the pasted tail goes", "ab1234cd", 6, 5, "ab1cd", 3],
+    ["emoji count once each", "😀😀😀", 6, 3, "😀😀😀", 6],
+    ["an emoji past the limit goes whole", "😀😀😀😀", 8, 3, "😀😀😀", 6],
+    ["a field already longer keeps its start", "abcdef", 0, 3, "abc", 0],
+  ])("%s", (_, text, caret, max, kept, at) => {
+    expect(limitText(text, caret, max)).toEqual({ text: kept, caret: at });
+  });
+
+  function Name() {
+    const [name, setName] = useState("");
+    return (
+      <Input label="Name" maxLength={3} value={name} onChange={(event) => setName(event.target.value)} />
+    );
+  }
+
+  it("takes as many emoji as letters", async () => {
+    render(<Name />);
+    const field = screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement;
+    await userEvent.type(field, "😀😀😀😀");
+    expect(field.value).toBe("😀😀😀");
+    cleanup();
+    render(<Notes maxLength={10} initial="😀😀" />);
+    expect(screen.getByText("2 of 10 characters")).toBeTruthy();
   });
 });
 

@@ -21,10 +21,12 @@ export interface ConsentPromptProps {
   onStart: () => Promise<StartResult>;
   onOpenSettings: (track: Track) => void;
   onTakeNotes: () => void;
+  /** Says why a withdrawal has not reached the account yet. */
+  offline?: boolean;
   platform?: SystemPlatform;
 }
 
-function refusalText(busy: boolean, reason: StartReason | null): string | null {
+function refusalText(busy: boolean, reason: StartReason | null, offline: boolean): string | null {
   if (busy || reason === "already_recording")
     return "Another meeting is being recorded. Stop that recording first.";
   switch (reason) {
@@ -33,7 +35,9 @@ function refusalText(busy: boolean, reason: StartReason | null): string | null {
     case "disk_full":
       return "There is not enough free space on this computer to record.";
     case "withdrawal_not_sent":
-      return "Someone changed their mind about the last recording, and your account has not been told yet. You can record again when you’re back online.";
+      return offline
+        ? "Someone changed their mind about the last recording, and your account has not been told yet. You can record again when you’re back online."
+        : "Someone changed their mind about the last recording, and your account has not been told yet. It will be tried again; you can record once it has been told.";
     case "already_saved":
       return "This meeting already has a transcript, so it can’t be recorded again.";
     default:
@@ -49,6 +53,7 @@ export function ConsentPrompt({
   onStart,
   onOpenSettings,
   onTakeNotes,
+  offline = false,
   platform = systemPlatform(),
 }: ConsentPromptProps) {
   const others = meeting.attendees.filter((name) => name !== userName);
@@ -96,7 +101,7 @@ export function ConsentPrompt({
     );
   }
 
-  const error = refusalText(busy, reason);
+  const error = refusalText(busy, reason, offline);
   return (
     <section className="q-consent" aria-labelledby="q-consent-heading">
       <h2 id="q-consent-heading" className="q-consent__heading">

@@ -6,12 +6,18 @@ export interface DeletedNoticeProps {
   what: "recording" | "transcript";
   /** The withdrawal has not reached the store yet. */
   waiting: boolean;
+  /** Offline, the withdrawal waits for the network; online, the store refused it and it is tried again. */
+  offline?: boolean;
   notes: boolean;
   fileNote: boolean;
 }
 
+const WAITING_OFFLINE = "The transcript goes from your account when you’re back online.";
+const WAITING_ONLINE =
+  "Your account has not taken the change yet. It will be tried again, and the transcript then goes from it.";
+
 /** Says what was deleted once someone changed their mind; brings itself into view. */
-export function DeletedNotice({ what, waiting, notes, fileNote }: DeletedNoticeProps) {
+export function DeletedNotice({ what, waiting, offline = false, notes, fileNote }: DeletedNoticeProps) {
   const title =
     what === "recording"
       ? "Recording stopped and deleted"
@@ -20,7 +26,7 @@ export function DeletedNotice({ what, waiting, notes, fileNote }: DeletedNoticeP
         : "Recording and transcript deleted";
   const text = [
     what === "recording" && "Nothing will be transcribed.",
-    what === "transcript" && waiting && "The transcript goes from your account when you’re back online.",
+    what === "transcript" && waiting && (offline ? WAITING_OFFLINE : WAITING_ONLINE),
     fileNote
       ? "The file note is kept. Check it for anything that should not stay."
       : notes

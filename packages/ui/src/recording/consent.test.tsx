@@ -71,7 +71,7 @@ describe("the consent prompt", () => {
     ["disk_full", "There is not enough free space on this computer to record."],
     [
       "withdrawal_not_sent",
-      "Someone changed their mind about the last recording, and your account has not been told yet. You can record again when you’re back online.",
+      "Someone changed their mind about the last recording, and your account has not been told yet. It will be tried again; you can record once it has been told.",
     ],
     ["already_saved", "This meeting already has a transcript, so it can’t be recorded again."],
     ["failed", "The recording did not start. Try again."],
@@ -176,9 +176,14 @@ describe("the deleted notice", () => {
       "Nothing will be transcribed. You can still type notes.",
     ],
     [
-      { what: "transcript", waiting: true, notes: false, fileNote: true },
+      { what: "transcript", waiting: true, offline: true, notes: false, fileNote: true },
       "Recording deleted",
       "The transcript goes from your account when you’re back online. The file note is kept. Check it for anything that should not stay.",
+    ],
+    [
+      { what: "transcript", waiting: true, notes: false, fileNote: false },
+      "Recording deleted",
+      "Your account has not taken the change yet. It will be tried again, and the transcript then goes from it.",
     ],
     [
       { what: "transcript", waiting: false, notes: false, fileNote: false },

@@ -6,7 +6,7 @@ import type { ClientChoice, CreateMeetingInput } from "@quorvel/ui/store/types";
 import { format, isValid, parse } from "date-fns";
 import type { ReactNode } from "react";
 import type { Creating } from "../root/signed-in-root";
-import { cut, TITLE_LIMIT } from "../shared/cut";
+import { cut, storeAttendees, TITLE_LIMIT } from "../shared/cut";
 import { typedClient } from "../shared/typed-client";
 
 /** "client:" and a name, "internal", "add" (a new client, named in its own field) or none. */
@@ -71,10 +71,12 @@ export function validate(form: Form): Omit<Errors, "save"> {
 
 /** People typed with commas between them, each trimmed, empty parts left out. */
 export function splitPeople(text: string): string[] {
-  return text
-    .split(",")
-    .map((part) => part.trim())
-    .filter((part) => part !== "");
+  return storeAttendees(
+    text
+      .split(",")
+      .map((part) => part.trim())
+      .filter((part) => part !== ""),
+  );
 }
 
 export function clientChoice(value: ClientValue, newClient: string, names: readonly string[]): ClientChoice {

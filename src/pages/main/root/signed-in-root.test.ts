@@ -1,4 +1,6 @@
 import type { StoreResult } from "@quorvel/ui/store/types";
+import { TEXT_LIMITS } from "@quorvel/ui/store/types";
+import { MEETING_FIELDS } from "@quorvel/ui/store/types/meeting";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SignInStatus } from "../../../bridge/types";
 import { createCell } from "../shared/observable";
@@ -15,6 +17,7 @@ import {
   createSignedInRoot,
   deriveState,
   type KeptNote,
+  meetingFromEvent,
   NOT_SAVED_TEXT,
   OFFLINE_CREATE_TEXT,
   type RootKeepers,
@@ -231,6 +234,16 @@ describe("creating meetings", () => {
     ]);
     expect(root.state.get().route).toEqual({ name: "meeting", id: `new-${ids}` });
     expect(root.state.get().lists.meetings.map((m) => m.id)).toEqual([`new-${ids}`]);
+  });
+
+  it("an event's people are cut to what the store takes: a name of 5 000 characters, thousands of names", () => {
+    const long = "😀".repeat(5_000);
+    const people = [long, ...Array.from({ length: 2_500 }, (_, n) => `Person ${n}`)];
+    const { attendees } = meetingFromEvent(calendarEvent({ people }), "m-1");
+    expect(MEETING_FIELDS.attendees.safeParse(attendees).success).toBe(true);
+    expect(attendees[0]).toBe("😀".repeat(TEXT_LIMITS.attendee));
+    expect(attendees).toHaveLength(TEXT_LIMITS.attendees);
+    expect(MEETING_FIELDS.attendees.safeParse(people).success).toBe(false);
   });
 
   it("a second press while an event's meeting is created does nothing; a failure opens the dialog with it", async () => {

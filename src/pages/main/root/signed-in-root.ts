@@ -17,7 +17,7 @@ import type {
 } from "@quorvel/ui/store/types";
 import type { Account, CalendarEvent, CalendarStatus } from "../../../bridge/types";
 import { clientNames } from "../shared/client-names";
-import { cut, TITLE_LIMIT } from "../shared/cut";
+import { cut, storeAttendees, TITLE_LIMIT } from "../shared/cut";
 import { type Cell, createCell, createSignal, type Observable, type Signal } from "../shared/observable";
 import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
@@ -186,7 +186,7 @@ export function meetingFromEvent(event: CalendarEvent, id: string): CreateMeetin
     start: event.start,
     minutes: Number.isFinite(minutes) ? minutes : null,
     ...NO_CLIENT,
-    attendees: [...event.people],
+    attendees: storeAttendees(event.people),
     consent: "unknown",
     calendarEventId: event.id,
   };

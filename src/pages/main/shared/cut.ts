@@ -8,3 +8,8 @@ export function cut(text: string, limit: number): string {
   const points = Array.from(text);
   return points.length > limit ? points.slice(0, limit).join("") : text;
 }
+
+/** People within the store's limits: a calendar can send any number of names of any length. */
+export function storeAttendees(names: readonly string[]): string[] {
+  return names.slice(0, TEXT_LIMITS.attendees).map((name) => cut(name, TEXT_LIMITS.attendee));
+}

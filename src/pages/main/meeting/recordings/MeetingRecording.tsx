@@ -134,6 +134,7 @@ export function RecordingArea(props: MeetingRecordingProps) {
         }}
         onOpenSettings={(track) => void watch.recorder.openSettings(track)}
         onTakeNotes={() => setFlags({ record: false })}
+        offline={!inputs.online}
       />
     );
   }
@@ -157,6 +158,7 @@ export function RecordingArea(props: MeetingRecordingProps) {
       <DeletedNotice
         what={f.flagState.withdrawn}
         waiting={f.withdrawnHere}
+        offline={!inputs.online}
         notes={f.typed}
         fileNote={loaded.fileNote !== null}
       />
