@@ -239,7 +239,7 @@ describe("creating meetings", () => {
   it("an event's people are cut to what the store takes: a name of 5 000 characters, thousands of names", () => {
     const long = "😀".repeat(5_000);
     const people = [long, ...Array.from({ length: 2_500 }, (_, n) => `Person ${n}`)];
-    const { attendees } = meetingFromEvent(calendarEvent({ people }), "m-1");
+    const { attendees } = meetingFromEvent(calendarEvent({ id: "e-long", people }), "m-1");
     expect(MEETING_FIELDS.attendees.safeParse(attendees).success).toBe(true);
     expect(attendees[0]).toBe("😀".repeat(TEXT_LIMITS.attendee));
     expect(attendees).toHaveLength(TEXT_LIMITS.attendees);
