@@ -12,12 +12,21 @@ import type { Answer } from "../store/maker/model/answer";
 
 export interface ScriptStep {
   /**
-   * right: the built-in maker's items; invented_quotes: every other item quotes words the
+   * right: the built-in maker's items; echo: one fact for each line sent, quoting its words whole;
+   * invented_quotes: every other item quotes words the
    * source never had, and one item is made up whole; wrong_amounts: every figure's value is
    * ten times too big; broken: an answer that breaks the schema; cut: an answer cut off at its
    * length limit; fixed: `content` as the answer; status: a failure with `status`.
    */
-  readonly kind: "right" | "invented_quotes" | "wrong_amounts" | "broken" | "cut" | "fixed" | "status";
+  readonly kind:
+    | "right"
+    | "echo"
+    | "invented_quotes"
+    | "wrong_amounts"
+    | "broken"
+    | "cut"
+    | "fixed"
+    | "status";
   /** A wait before the reply, such as for a slow answer. */
   readonly delayMs?: number;
   readonly status?: number;
@@ -172,6 +181,26 @@ export function rightAnswer(user: string): Answer {
   };
 }
 
+/** One fact for each line sent, quoting the line's words after its time label and speaker. */
+function echoAnswer(user: string): Answer {
+  const { lines } = readPrompt(user);
+  const facts = lines.map((line) => {
+    const words = line.text.replace(/^\[[^\]]+\]\s*(?:[^:]{1,60}:\s*)?/, "");
+    return { text: words, evidence: [{ line: line.number, quote: words }] };
+  });
+  return {
+    purpose: null,
+    summary: "",
+    facts,
+    decisions: [],
+    openQuestions: [],
+    advice: [],
+    actions: [],
+    figures: [],
+    flags: [],
+  };
+}
+
 function inventQuotes(answer: Answer): Answer {
   const spoil = <T extends { evidence: Answer["facts"][number]["evidence"] }>(list: T[]): T[] =>
     list.map((item, i) =>
@@ -202,6 +231,8 @@ function answerOf(step: ScriptStep, user: string): { content: string; finish: "s
       };
     case "cut":
       return { content: JSON.stringify(rightAnswer(user)).slice(0, 40), finish: "length" };
+    case "echo":
+      return { content: JSON.stringify(echoAnswer(user)), finish: "stop" };
     case "invented_quotes":
       return { content: JSON.stringify(inventQuotes(rightAnswer(user))), finish: "stop" };
     case "wrong_amounts": {

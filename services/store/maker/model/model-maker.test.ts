@@ -232,14 +232,9 @@ describe("file notes from the firm's model", () => {
 
 describe("a long source", () => {
   it("goes in parts within the token budget, and the parts' items are merged without duplicates", async () => {
-    const long = Array.from({ length: 240 }, (_, i) => {
-      const m = Math.floor(i / 4);
-      const stamp = `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
-      return i % 20 === 0
-        ? `[${stamp}] You: I’ll send you the engagement letter for the ${i} review by Friday.`
-        : i % 3 === 0
-          ? `[${stamp}] Others: The bakery’s costs for item ${i} came to $${1000 + i}.`
-          : `[${stamp}] Others: We talked that through again, point ${i}, and it was fine.`;
+    const long = Array.from({ length: 180 }, (_, i) => {
+      const stamp = `${String(Math.floor(i / 6)).padStart(2, "0")}:${String((i % 6) * 10).padStart(2, "0")}`;
+      return `[${stamp}] ${i % 2 ? "Others" : "You"}: We went through point ${i} of the year-end pack, and it was fine.`;
     }).join("\n");
     const small = await startTestServices({
       maker: createModelMaker({
@@ -253,7 +248,7 @@ describe("a long source", () => {
     });
     try {
       const client = storeClient(small.store.url, await small.storeToken());
-      model.setScript({});
+      model.setScript({ afterwards: { kind: "echo" } });
       const meeting = (await client("POST", "/meetings", meetingInput())).body;
       const source = await client("POST", `/meetings/${meeting.id}/source`, {
         id: randomUUID(),
@@ -280,12 +275,32 @@ describe("a long source", () => {
       }
       const content = (await client("GET", `/meetings/${meeting.id}/file-note`)).body
         .content as FileNoteContent;
-      const key = (e: Evidence[]) => e.map((x) => `${x.timestamp} ${x.quote}`).join("|");
-      const count = (words: string) => long.split("\n").filter((line) => line.includes(words)).length;
-      expect(content.actions.length).toBe(count("I’ll send"));
-      expect(new Set(content.actions.map((a) => key(a.evidence))).size).toBe(content.actions.length);
-      expect(content.figures.length).toBe(count("$"));
-      expect(new Set(content.figures.map((f) => key(f.evidence))).size).toBe(content.figures.length);
+      // The parts share their edge lines, and each line is still one fact, in order.
+      expect(content.facts.map((f) => f.evidence.map((e) => `[${e.timestamp}] ${e.quote}`))).toEqual(
+        long.split("\n").map((line) => [line.replace(/ (?:You|Others):/, "")]),
+      );
+
+      // A source that would take more than 60 parts is too long for this model, and it is not asked.
+      model.setScript({});
+      const huge = Array.from({ length: 40 }, () => long).join("\n");
+      const other = (await client("POST", "/meetings", meetingInput())).body;
+      const stored = await client("POST", `/meetings/${other.id}/source`, {
+        id: randomUUID(),
+        kind: "imported_transcript",
+        text: huge,
+      });
+      await client("POST", `/meetings/${other.id}/file-note/job`, {
+        id: randomUUID(),
+        version: null,
+        sourceVersion: stored.body.version,
+      });
+      await until(
+        async () => (await client("GET", `/meetings/${other.id}/file-note/job`)).body.status === "failed",
+      );
+      expect((await client("GET", `/meetings/${other.id}/file-note/job`)).body.errorCode).toBe(
+        "source_too_long",
+      );
+      expect(model.received()).toHaveLength(0);
     } finally {
       await small.dispose();
     }
