@@ -1,6 +1,8 @@
 /**
  * getMeeting over loopback with 50 connections and 1 000 meetings stored, and the
  * same load against a bare Node HTTP server answering a fixed JSON body, in one run.
+ * The two take turns in short rounds and each keeps its best round, so that a burst of
+ * other work on the machine weighs on both alike.
  */
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -14,8 +16,9 @@ import type { BenchGroup } from "./run";
 
 const CONNECTIONS = 50;
 const MEETINGS = 1_000;
-const WARM_MS = 500;
-const RUN_MS = 3_000;
+const WARM_MS = 300;
+const RUN_MS = 1_000;
+const ROUNDS = 4;
 const MAX_REQUESTS = 500_000;
 
 /**
@@ -113,9 +116,16 @@ const groups: BenchGroup[] = [
         }
         await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
         const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
-        const bareRps = await load(bareUrl, ["/"], {});
         const paths = ids.map((id) => `/meetings/${id}`);
-        const storeRps = await load(services.store.url, paths, { authorization: `Bearer ${token}` });
+        let bareRps = 0;
+        let storeRps = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          bareRps = Math.max(bareRps, await load(bareUrl, ["/"], {}));
+          storeRps = Math.max(
+            storeRps,
+            await load(services.store.url, paths, { authorization: `Bearer ${token}` }),
+          );
+        }
         return { store_get_rps: Math.round(storeRps), store_vs_bare_http: storeRps / bareRps };
       } finally {
         bare.close();

@@ -18,6 +18,8 @@ if [ "${1:-}" = "--test" ]; then
   command -v openssl >/dev/null 2>&1 || need_apt+=(openssl)
   # The store's tests start a throwaway PostgreSQL server of their own.
   compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || need_apt+=(postgresql)
+  # The store's load-balancer tests put Debian's nginx in front of several store processes.
+  [ -x /usr/sbin/nginx ] || need_apt+=(nginx)
 fi
 command -v make >/dev/null 2>&1 || need_apt+=(make)
 command -v python3 >/dev/null 2>&1 || need_apt+=(python3)

@@ -12,15 +12,19 @@ import { type GraphHandle, readSeed, type Seed, startGraph } from "./graph/serve
 import { GRAPH_AUDIENCE, type IdentityHandle, startIdentity, type TestUser } from "./identity/server";
 import { type Clock, systemClock } from "./shared/clock";
 import { createTokenVerifier, remoteKeys, tenantList } from "./shared/tokens";
+import type { StoreLogger } from "./store/log";
 import { createModelMaker } from "./store/maker/model/maker";
 import { modelSettingsFromEnv } from "./store/maker/model/settings";
 import type { FileNoteMaker } from "./store/maker/types";
+import type { PostgresOptions } from "./store/postgres";
 import { DatabaseUnreachableError, type StoreHandle, startStore } from "./store/server";
 import type { StoreLimits } from "./store/service";
 import { NewerSchemaError } from "./store/storage";
 
 export { DEFAULT_USERS } from "./identity/server";
 export type { FileNoteMaker, GraphHandle, IdentityHandle, Seed, StoreHandle, StoreLimits, TestUser };
+
+export type PostgresSettings = Omit<PostgresOptions, "url" | "logger">;
 
 export interface LocalServicesOptions {
   /** Where the store's database and the identity stand-in's keys live. */
@@ -40,8 +44,16 @@ export interface LocalServicesOptions {
   readonly jobLeaseMs?: number;
   /** A `postgres://` address: the store keeps its records there instead of the data folder's SQLite file. */
   readonly database?: string;
+  /** The PostgreSQL pool's settings. */
+  readonly postgres?: PostgresSettings;
   readonly maker?: FileNoteMaker;
   readonly clock?: Clock;
+  /** Where the store logs its events and requests; nothing is written without one. */
+  readonly logger?: StoreLogger;
+  /** A port for the store's metrics (0 picks a free one); none without it. */
+  readonly metricsPort?: number;
+  /** How long the store's close waits for the requests in flight. */
+  readonly drainMs?: number;
 }
 
 export interface AppEnvironment {
@@ -167,6 +179,10 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
         ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
         ...(options.jobLeaseMs !== undefined ? { jobLeaseMs: options.jobLeaseMs } : {}),
         ...(options.database ? { database: options.database } : {}),
+        ...(options.postgres ? { postgres: options.postgres } : {}),
+        ...(options.logger ? { logger: options.logger } : {}),
+        ...(options.metricsPort !== undefined ? { metricsPort: options.metricsPort } : {}),
+        ...(options.drainMs !== undefined ? { drainMs: options.drainMs } : {}),
         ...(options.maker ? { maker: options.maker } : {}),
       }),
     );
@@ -226,19 +242,9 @@ export function servicesOptionsFromEnv(
     graphPort: 0,
   },
 ): LocalServicesOptions {
-  const number = (name: string, fallback: number | undefined, min = 0) => {
-    const text = env[name]?.trim();
-    if (!text) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < min)
-      throw new ServicesSettingError(`${name} must be a whole number: “${text}”.`);
-    return value;
-  };
-  const port = (name: string, fallback: number) => {
-    const value = number(name, fallback) as number;
-    if (value > 65_535) throw new ServicesSettingError(`${name} is not a port: “${value}”.`);
-    return value;
-  };
+  const number = (name: string, fallback: number | undefined, min = 0) =>
+    numberSetting(env, name, fallback, min);
+  const port = (name: string, fallback: number) => portSetting(env, name, fallback) as number;
   const json = <T>(name: string, read: (data: unknown) => T): T | undefined => {
     const file = env[name]?.trim();
     if (!file) return undefined;
@@ -267,6 +273,15 @@ export function servicesOptionsFromEnv(
       );
     }
   }
+  const postgres: { -readonly [K in keyof PostgresSettings]?: PostgresSettings[K] } = {};
+  const connections = number("QUORVEL_STORE_DB_CONNECTIONS", undefined, 1);
+  const connectionWaitMs = number("QUORVEL_STORE_DB_CONNECT_WAIT_MS", undefined, 1);
+  const statementTimeoutMs = number("QUORVEL_STORE_DB_STATEMENT_TIMEOUT_MS", undefined);
+  const startWaitMs = number("QUORVEL_STORE_DB_START_WAIT_MS", undefined);
+  if (connections !== undefined) postgres.connections = connections;
+  if (connectionWaitMs !== undefined) postgres.connectionWaitMs = connectionWaitMs;
+  if (statementTimeoutMs !== undefined) postgres.statementTimeoutMs = statementTimeoutMs;
+  if (startWaitMs !== undefined) postgres.startWaitMs = startWaitMs;
   const jobStepMs = number("QUORVEL_JOB_STEP_MS", undefined);
   const jobLeaseMs = number("QUORVEL_JOB_LEASE_MS", undefined, 100);
   const database = storeDatabase(env);
@@ -290,10 +305,36 @@ export function servicesOptionsFromEnv(
     ...(seed ? { seed } : {}),
     ...(jobStepMs !== undefined ? { jobStepMs } : {}),
     ...(jobLeaseMs !== undefined ? { jobLeaseMs } : {}),
-    ...(database ? { database } : {}),
+    ...(database ? { database, postgres } : {}),
     ...(tenants ? { tenants } : {}),
     ...(model.settings ? { maker: createModelMaker(model.settings) } : {}),
   };
+}
+
+/** A whole-number setting of at least `min`, or `fallback` when it is not set. */
+export function numberSetting(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: number | undefined,
+  min = 0,
+): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new ServicesSettingError(`${name} must be a whole number: “${text}”.`);
+  return value;
+}
+
+export function portSetting(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: number | undefined,
+): number | undefined {
+  const value = numberSetting(env, name, fallback);
+  if (value !== undefined && value > 65_535)
+    throw new ServicesSettingError(`${name} is not a port: “${value}”.`);
+  return value;
 }
 
 /** QUORVEL_STORE_DATABASE: a PostgreSQL address, or nothing for the data folder's SQLite file. */

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { FileNoteContent, Meeting } from "@quorvel/ui/store/types/records";
 import type { TestUser } from "./identity/server";
 import { DEFAULT_USERS, type LocalServices, type LocalServicesOptions, startLocalServices } from "./index";
+import { createStoreLogger, type StoreLogger } from "./store/log";
 
 export const ALEX = DEFAULT_USERS[0] as TestUser;
 export const JAMIE = DEFAULT_USERS[1] as TestUser;
@@ -51,7 +52,10 @@ export function storeProcessEnv(services: TestServices, database: string): Recor
 
 export interface StoreProcess {
   readonly url: string;
+  readonly metricsUrl: string | null;
   readonly child: ChildProcess;
+  /** The JSON lines it logged so far. */
+  logs(): Record<string, unknown>[];
   /** Ends the process as a crash would (SIGKILL) and waits until it is gone. */
   kill(): Promise<void>;
   /** Stops it in order (SIGTERM): it hands its jobs back first. */
@@ -63,9 +67,20 @@ export interface StoreProcess {
  * (such as QUORVEL_STORE_DATABASE, and the identity stand-in's QUORVEL_MICROSOFT_AUTHORITY
  * and QUORVEL_TRUSTED_CA_FILE).
  */
-export function startStoreProcess(env: Record<string, string>): Promise<StoreProcess> {
+export interface StoreProcessOptions {
+  /** Told of each line logged, from the first. */
+  readonly watch?: (entry: Record<string, unknown>) => void;
+  /** A built store (`npm run build:services`) that plain node runs, in place of the sources through tsx. */
+  readonly bundle?: string;
+}
+
+export function startStoreProcess(
+  env: Record<string, string>,
+  { watch, bundle }: StoreProcessOptions = {},
+): Promise<StoreProcess> {
   const root = fileURLToPath(new URL("..", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "services", "store", "start.ts")], {
+  const args = bundle ? [bundle] : ["--import", "tsx", join(root, "services", "store", "start.ts")];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, QUORVEL_STORE_PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -76,18 +91,51 @@ export function startStoreProcess(env: Record<string, string>): Promise<StorePro
     await gone;
   };
   return new Promise((resolve, reject) => {
-    let out = "";
+    let rest = "";
     let err = "";
+    const logs: Record<string, unknown>[] = [];
     child.stderr?.on("data", (chunk: Buffer) => {
       err += chunk.toString();
     });
     child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /^store: (\S+)$/m.exec(out)?.[1];
-      if (url) resolve({ url, child, kill: () => end("SIGKILL"), stop: () => end("SIGTERM") });
+      const lines = (rest + chunk.toString()).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) {
+        const entry = JSON.parse(line) as Record<string, unknown>;
+        logs.push(entry);
+        watch?.(entry);
+        if (entry.event === "listening") {
+          resolve({
+            url: entry.url as string,
+            metricsUrl: (entry.metricsUrl as string | null) ?? null,
+            child,
+            logs: () => logs,
+            kill: () => end("SIGKILL"),
+            stop: () => end("SIGTERM"),
+          });
+        }
+      }
     });
-    child.once("exit", (code) => reject(new Error(`The store process ended (${code}): ${err.trim()}`)));
+    child.once("exit", (code) => {
+      const said = logs.map((entry) => entry.msg).join(" ");
+      reject(new Error(`The store process ended (${code}): ${`${said} ${err}`.trim()}`));
+    });
   });
+}
+
+/** A store logger that keeps its lines in memory, for tests that read what was logged. */
+export function memoryLogger(): {
+  logger: StoreLogger;
+  text(): string;
+  entries(): Record<string, unknown>[];
+} {
+  const lines: string[] = [];
+  const logger = createStoreLogger("info", { write: (line: string) => lines.push(line) });
+  return {
+    logger,
+    text: () => lines.join(""),
+    entries: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
 }
 
 /** A new meeting's input, as the app sends it. */

@@ -59,7 +59,16 @@ export function sendJson(
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** Sends text that is JSON already, such as a stored record. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers?: Record<string, string>,
+): void {
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
@@ -88,9 +97,11 @@ export function escapeHtml(text: string): string {
 /** The bearer token of a request, or null. */
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
-  if (typeof header !== "string") return null;
-  const match = /^Bearer +([^\s]+)\s*$/i.exec(header);
-  return match?.[1] ?? null;
+  // Read by hand: a regular expression over a whole token costs every request more.
+  if (typeof header !== "string" || header.length < 8 || header.charCodeAt(6) !== 32) return null;
+  if (header.slice(0, 6).toLowerCase() !== "bearer") return null;
+  const token = header.slice(7).trim();
+  return token.length > 0 && !/\s/.test(token) ? token : null;
 }
 
 export function listen(server: Server, port: number, host: string): Promise<AddressInfo> {

@@ -42,7 +42,14 @@ export interface TokenVerifierOptions {
   readonly revoked?: (tokenId: string) => boolean;
 }
 
-export type TokenVerifier = (token: string) => Promise<VerifiedToken | null>;
+/**
+ * The token's holder, or null when it is refused; `refused` is told why (a code such as
+ * "expired", "ERR_JWS_SIGNATURE_VERIFICATION_FAILED" or "issuer", never the token).
+ */
+export type TokenVerifier = (
+  token: string,
+  refused?: (reason: string) => void,
+) => Promise<VerifiedToken | null>;
 
 const TENANT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -66,17 +73,37 @@ export function authorityTenant(authority: URL): string | null | "invalid" {
 const CACHE_LIMIT = 10_000;
 const CLOCK_TOLERANCE_S = 30;
 
+/**
+ * Verified tokens are found by the end of their signature: hashing a short key is cheaper than
+ * hashing a whole token on every request. The whole token is then compared, so a token that
+ * merely ends alike is verified afresh.
+ */
+const cacheKey = (token: string) => token.slice(-32);
+
 export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifier {
-  const cache = new Map<string, { token: VerifiedToken; expiresMs: number; id: string }>();
+  const cache = new Map<string, { raw: string; token: VerifiedToken; expiresMs: number; id: string }>();
   const revoked = options.revoked ?? (() => false);
-  return async (token) => {
+  // The path of a remembered token makes no closure: it runs on every request.
+  const remembered = async (token: string, refused?: (reason: string) => void) => {
     const now = options.clock();
-    const hit = cache.get(token);
-    if (hit) {
-      if (now < hit.expiresMs) return revoked(hit.id) ? null : hit.token;
-      cache.delete(token);
+    const key = cacheKey(token);
+    const hit = cache.get(key);
+    if (hit === undefined || hit.raw !== token) return verify(token, key, now, refused);
+    if (now < hit.expiresMs && !revoked(hit.id)) return hit.token;
+    if (now >= hit.expiresMs) cache.delete(key);
+    refused?.(now < hit.expiresMs ? "revoked" : "expired");
+    return null;
+  };
+  const verify = async (
+    token: string,
+    key: string,
+    now: number,
+    refused?: (reason: string) => void,
+  ): Promise<VerifiedToken | null> => {
+    const refuse = (reason: string) => {
+      refused?.(reason);
       return null;
-    }
+    };
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, options.keys, {
@@ -87,17 +114,20 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
         requiredClaims: ["exp", "iss", "tid", "oid"],
       }));
     } catch (error) {
-      if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
+      if (error instanceof errors.JWTExpired) return refuse("expired");
+      if (error instanceof errors.JWTClaimValidationFailed) return refuse(`claim ${error.claim}`);
+      if (error instanceof errors.JOSEError) return refuse(error.code);
+      if (error instanceof TypeError) return refuse("malformed");
       throw error;
     }
     const { tid, oid, scp, preferred_username: username } = payload;
-    if (typeof tid !== "string" || typeof oid !== "string" || payload.iss !== options.issuer(tid))
-      return null;
-    if (options.tenants && !options.tenants.includes(tid.toLowerCase())) return null;
+    if (typeof tid !== "string" || typeof oid !== "string") return refuse("claim tid or oid");
+    if (payload.iss !== options.issuer(tid)) return refuse("issuer");
+    if (options.tenants && !options.tenants.includes(tid.toLowerCase())) return refuse("tenant");
     const app = payload.azp ?? payload.appid;
-    if (app !== options.clientId) return null;
+    if (app !== options.clientId) return refuse("client");
     const id = typeof payload.jti === "string" ? payload.jti : "";
-    if (revoked(id)) return null;
+    if (revoked(id)) return refuse("revoked");
     const verified: VerifiedToken = {
       account: `${oid}.${tid}`,
       oid,
@@ -106,13 +136,15 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
       scopes: typeof scp === "string" ? scp.split(" ").filter(Boolean) : [],
     };
     if (cache.size >= CACHE_LIMIT) cache.clear();
-    cache.set(token, {
+    cache.set(key, {
+      raw: token,
       id,
       token: verified,
       expiresMs: (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000,
     });
     return verified;
   };
+  return remembered;
 }
 
 /** A JWKS fetched over https that trusts only the given certificate (the stand-in's). */

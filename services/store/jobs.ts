@@ -8,9 +8,10 @@
 import { randomUUID } from "node:crypto";
 import type { FileNote, FileNoteJob, Meeting } from "@quorvel/ui/store/types/records";
 import { meetingOf, type StoreContext, sameClient } from "./context";
+import type { StoreLogger } from "./log";
 import { type FileNoteMaker, isMakerFailure, type MakerFailure, type MakerInput } from "./maker/types";
 import { ok, parseInput, Refusal, type Reply, refuse } from "./replies";
-import { isWorkingStatus, type StoredJob, type StoreTx } from "./storage";
+import { isWorkingStatus, StorageUnavailableError, type StoredJob, type StoreTx } from "./storage";
 import { longerThan, startFileNoteJobInput } from "./validate";
 
 export interface JobOptions {
@@ -19,7 +20,14 @@ export interface JobOptions {
   readonly jobStepMs: number;
   /** How long a job stays with its process without a renewal. */
   readonly leaseMs: number;
+  readonly log: StoreLogger;
+  /** Told of each job this process took over from a holder that stopped renewing its lease. */
+  readonly tookOver?: () => void;
 }
+
+/** The first pause before a job's step that met an unreachable database runs again; it doubles up to the last. */
+const RETRY_FIRST_MS = 100;
+const RETRY_LONGEST_MS = 2_000;
 
 export const DEFAULT_LEASE_MS = 15_000;
 
@@ -84,16 +92,27 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
   };
 
   /**
-   * Runs a step of a job after the pause. A step that could not be written (a full disk) fails
-   * its job, so that the meeting is not held up by a job that never ends; failing it is tried
-   * again while the storage still refuses.
+   * Runs a step of a job after the pause. A step that met an unreachable database runs again,
+   * with growing pauses, until it lands; each try first checks that this process still holds the
+   * job, so once its lease ran out and another process took it over, the step writes nothing. A step that could not be written for another reason (a full
+   * disk) fails its job, so that the meeting is not held up by a job that never ends; failing it
+   * is tried again while the storage still refuses.
    */
-  function later(account: string, jobId: string, work: () => Promise<void>): void {
+  function later(account: string, jobId: string, work: () => Promise<void>, pauseMs = options.jobStepMs) {
     if (closed) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      track(() => work().catch(() => later(account, jobId, () => failJob(account, jobId))));
-    }, options.jobStepMs);
+      track(() =>
+        work().catch((error: unknown) => {
+          if (!(error instanceof StorageUnavailableError)) {
+            later(account, jobId, () => failJob(account, jobId));
+            return;
+          }
+          const next = pauseMs < RETRY_FIRST_MS ? RETRY_FIRST_MS : Math.min(RETRY_LONGEST_MS, pauseMs * 2);
+          later(account, jobId, work, next);
+        }),
+      );
+    }, pauseMs);
     timers.add(timer);
   }
 
@@ -118,7 +137,8 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
 
   async function startRunning(account: string, jobId: string): Promise<void> {
     const started = await storage.transaction(async (tx) => {
-      const stored = await held(tx, account, jobId, (status) => status === "queued");
+      // Running too: a step whose COMMIT may have landed before the connection broke runs again.
+      const stored = await held(tx, account, jobId, isWorkingStatus);
       if (!stored) return null;
       const meeting = await tx.meeting(account, stored.meetingId);
       if (!meeting) return null;
@@ -215,9 +235,11 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
 
   /** Renews this process's leases and takes over the jobs whose holder stopped renewing. */
   async function sweep(): Promise<void> {
+    const until = leaseEnd();
     const taken = await storage.transaction(async (tx) => {
-      await tx.renewLeases(owner, leaseEnd());
-      const expired = await tx.expiredJobs(Date.now());
+      const now = Date.now();
+      await tx.renewLeases(owner, until, now);
+      const expired = await tx.expiredJobs(now);
       for (const { account, stored } of expired) {
         await tx.leaseJob(account, stored.job.id, { owner, until: leaseEnd() });
         // Its maker's work is lost with its process: the job starts again from the beginning.
@@ -226,6 +248,11 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       return expired;
     });
     for (const { account, stored } of taken) {
+      options.log.info(
+        { event: "job_taken_over", jobId: stored.job.id, status: stored.job.status },
+        "Job taken over",
+      );
+      options.tookOver?.();
       later(account, stored.job.id, () => startRunning(account, stored.job.id));
     }
   }
@@ -235,6 +262,8 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
     if (!closed) track(() => sweep().catch(() => undefined));
   };
   sweepQuietly();
+  // A process that stops in order hands its jobs back: they are taken at once, not at the next beat.
+  storage.onJobsHandedBack(sweepQuietly);
   const beat = setInterval(sweepQuietly, Math.max(10, Math.floor(options.leaseMs / 3)));
   beat.unref();
 
@@ -321,7 +350,7 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       for (const stop of making.values()) stop.abort();
       await Promise.all([...running]);
       // Another process, or the next start, takes this process's jobs at once.
-      await storage.transaction((tx) => tx.renewLeases(owner, 0)).catch(() => undefined);
+      await storage.transaction((tx) => tx.handBackJobs(owner)).catch(() => undefined);
     },
   };
 }

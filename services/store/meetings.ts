@@ -63,8 +63,9 @@ export function meetingOperations(ctx: StoreContext) {
 
     getMeeting: (account: string, id: string): Promise<Reply> =>
       ctx.read(async (tx) => {
-        const meeting = await meetingOf(tx, account, id);
-        return meeting instanceof Refusal ? meeting : ok(meeting);
+        // The stored text is the reply: read most often, it is neither parsed nor written again.
+        const json = await tx.meetingJson(account, id);
+        return json === undefined ? refuse("not_found") : { status: 200, json };
       }),
 
     createMeeting: (account: string, body: unknown): Promise<Reply> =>

@@ -5,8 +5,9 @@
  * or a key that a concurrent transaction took first): so every committed transaction
  * behaves as if the store's transactions ran one after another, as on SQLite.
  */
-import type { Action, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
+import type { Action, FileNoteJob, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import pg from "pg";
+import { type StoreLogger, silentLogger } from "./log";
 import {
   isWorkingStatus,
   type ListName,
@@ -15,6 +16,7 @@ import {
   parseAll,
   type Row,
   type Storage,
+  StorageUnavailableError,
   type StoredFileNote,
   type StoredJob,
   type StoreTx,
@@ -77,8 +79,14 @@ const SCHEMA_LOCK = 7_342_001;
 const RETRIED = new Set(["40001", "40P01", "23505"]);
 const MAX_ATTEMPTS = 100;
 
+/** PostgreSQL's five-character state of a failure, but not a system error's code (ENOENT…). */
 const sqlState = (error: unknown): string | undefined =>
-  typeof error === "object" && error !== null && "code" in error && typeof error.code === "string"
+  typeof error === "object" &&
+  error !== null &&
+  !("errno" in error) &&
+  "code" in error &&
+  typeof error.code === "string" &&
+  /^[0-9A-Z]{5}$/.test(error.code)
     ? error.code
     : undefined;
 
@@ -87,6 +95,85 @@ export interface PostgresOptions {
   readonly url: string;
   /** Connections this process keeps at most. */
   readonly connections?: number;
+  /** How long a request waits for a free connection (or for the database to take one) before it fails. */
+  readonly connectionWaitMs?: number;
+  /** The longest a statement may run; 0 lets it run. */
+  readonly statementTimeoutMs?: number;
+  /** How long a start waits for a database that cannot be reached yet, trying again meanwhile. */
+  readonly startWaitMs?: number;
+  readonly logger?: StoreLogger;
+}
+
+export const DEFAULT_POSTGRES = {
+  connections: 20,
+  connectionWaitMs: 5_000,
+  statementTimeoutMs: 30_000,
+  startWaitMs: 60_000,
+} as const;
+
+/** The channel on which a stopping process says that its jobs are free. */
+const HANDED_BACK = "quorvel_store_jobs_handed_back";
+
+/** Messages of node-postgres when a connection could not be made or broke. */
+const CONNECTION_LOST =
+  /connection terminated|timeout exceeded when trying to connect|not queryable|connection error|ECONNRESET|socket/i;
+
+/**
+ * The cause of a failure that a moment later may not recur (the server is down, restarting, or
+ * has no connection to spare), or null for every other failure.
+ */
+export function unavailableCause(error: unknown): string | null {
+  const state = sqlState(error);
+  if (state !== undefined) {
+    // 08: connection exception; 57P: shut down or starting; 53: no connection slots, memory or disk.
+    return /^(08|57P|53)/.test(state) ? state : null;
+  }
+  const errno = (error as NodeJS.ErrnoException | null)?.errno !== undefined;
+  if (errno) return (error as NodeJS.ErrnoException).code ?? "connection failed";
+  if (error instanceof Error && CONNECTION_LOST.test(error.message)) {
+    return /timeout/i.test(error.message) ? "no connection came free in time" : "connection lost";
+  }
+  return null;
+}
+
+/** The store's PostgreSQL database cannot be reached or refused the store. */
+export class DatabaseUnreachableError extends Error {
+  override readonly name = "DatabaseUnreachableError";
+}
+
+/** What a person running the store should read when the database cannot be used at start. */
+function startFailure(error: unknown, url: string, waitedMs: number): Error {
+  if (error instanceof NewerSchemaError) return error;
+  // The address may have no host (a local socket named in its query), which URL refuses.
+  const where = /^postgres(?:ql)?:\/\/(?:([^:@/]*)(?::[^@/]*)?@)?[^/?]*\/?([^?]*)/.exec(url);
+  const database = decodeURIComponent(where?.[2] ?? "");
+  const user = decodeURIComponent(where?.[1] ?? "") || "(the system user)";
+  const state = sqlState(error);
+  const setting = "Check QUORVEL_STORE_DATABASE.";
+  if (state === "3D000") {
+    return new DatabaseUnreachableError(
+      `The store’s database “${database}” does not exist: make it (createdb ${database}), or point QUORVEL_STORE_DATABASE at another.`,
+    );
+  }
+  if (state === "28P01" || state === "28000") {
+    return new DatabaseUnreachableError(
+      `PostgreSQL refused the role “${user}” (${state}): check its password or the server’s pg_hba.conf. ${setting}`,
+    );
+  }
+  if (state === "42501") {
+    return new DatabaseUnreachableError(
+      `The role “${user}” may not make the store’s tables in “${database}”: make it the database’s owner (ALTER DATABASE ${database} OWNER TO ${user}).`,
+    );
+  }
+  const cause = unavailableCause(error);
+  if (cause !== null) {
+    return new DatabaseUnreachableError(
+      `The store’s database could not be reached in ${Math.round(waitedMs / 1000)} s (${cause}): start PostgreSQL, or check the host and port in QUORVEL_STORE_DATABASE.`,
+    );
+  }
+  // The address may hold a password: only the kind of failure is told.
+  const kind = state ?? (error instanceof Error ? error.name : "no answer");
+  return new DatabaseUnreachableError(`The store’s database cannot be used (${kind}). ${setting}`);
 }
 
 /** Thrown when a read that was tried as one statement makes a second one. */
@@ -112,6 +199,9 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
           id,
         ]),
       ),
+    meetingJson: async (account, id) =>
+      (await first<Row>("meeting", "SELECT data FROM meetings WHERE account = $1 AND id = $2", [account, id]))
+        ?.data,
     meetings: async (account) =>
       parseAll<Meeting>(
         await rows<Row>("meetings", "SELECT data FROM meetings WHERE account = $1", [account]),
@@ -266,11 +356,25 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
           [now],
         )
       ).map((row) => ({ account: row.account, stored: JSON.parse(row.data) as StoredJob })),
-    renewLeases: (owner, until) =>
-      run("renewLeases", "UPDATE jobs SET lease_until = $1 WHERE working AND lease_owner = $2", [
-        until,
-        owner,
-      ]),
+    renewLeases: (owner, until, now) =>
+      run(
+        "renewLeases",
+        "UPDATE jobs SET lease_until = $1 WHERE working AND lease_owner = $2 AND lease_until >= $3",
+        [until, owner, now],
+      ),
+    handBackJobs: async (owner) => {
+      await run("handBack", "UPDATE jobs SET lease_until = 0 WHERE working AND lease_owner = $1", [owner]);
+      // Delivered when the transaction commits, to every process that listens.
+      await run("notifyHandBack", `SELECT pg_notify('${HANDED_BACK}', '')`, []);
+    },
+    jobCounts: async () => {
+      const counted = await rows<{ status: FileNoteJob["status"]; count: number }>(
+        "jobCounts",
+        "SELECT (data::jsonb #>> '{job,status}') AS status, COUNT(*)::int AS count FROM jobs GROUP BY 1",
+        [],
+      );
+      return Object.fromEntries(counted.map((row) => [row.status, row.count]));
+    },
     actions: async (account) =>
       parseAll<Action>(await rows<Row>("actions", "SELECT data FROM actions WHERE account = $1", [account])),
     meetingActions: async (account, meetingId) =>
@@ -329,7 +433,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query("CREATE TABLE IF NOT EXISTS store_schema (version INTEGER NOT NULL)");
     const found = await client.query<{ version: number }>("SELECT version FROM store_schema");
     const version = found.rows[0]?.version ?? 0;
-    if (version > POSTGRES_SCHEMA_VERSION) throw new NewerSchemaError(version);
+    if (version > POSTGRES_SCHEMA_VERSION) throw new NewerSchemaError(version, POSTGRES_SCHEMA_VERSION);
     for (const [index, migration] of MIGRATIONS.entries()) {
       if (index >= version) await client.query(migration);
     }
@@ -351,11 +455,17 @@ const READ = "BEGIN ISOLATION LEVEL SERIALIZABLE READ ONLY";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Tries after a broken connection, on a fresh one: nothing was committed, so the work may run again. */
+const RECONNECT_TRIES = 3;
+
 export async function createPostgresStorage(options: PostgresOptions): Promise<Storage> {
+  const log = options.logger ?? silentLogger;
+  const connectionWaitMs = options.connectionWaitMs ?? DEFAULT_POSTGRES.connectionWaitMs;
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.connections ?? 20,
-    connectionTimeoutMillis: 5_000,
+    max: options.connections ?? DEFAULT_POSTGRES.connections,
+    connectionTimeoutMillis: connectionWaitMs,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_POSTGRES.statementTimeoutMs,
     // Also a statement outside BEGIN is serializable.
     options: "-c default_transaction_isolation=serializable",
     idleTimeoutMillis: 30_000,
@@ -363,11 +473,78 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
   // A connection that breaks (PostgreSQL restarted) is dropped; its next use fails as that request's error.
   pool.on("error", () => undefined);
   pool.on("connect", (client) => client.on("error", () => undefined));
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+
+  /** Whether the database answered the last time it was asked: its loss and return are logged once each. */
+  let reachable = true;
+  const lost = (cause: string) => {
+    if (reachable) log.warn({ event: "database_lost", cause }, "The database cannot be reached");
+    reachable = false;
+  };
+  const answered = () => {
+    if (!reachable) log.info({ event: "database_back" }, "The database answers again");
+    reachable = true;
+  };
+  /** Refused connections, logged at most once a second per cause. */
+  const refusals = new Map<string, { at: number; more: number }>();
+  const refused = (error: unknown, cause: string) => {
+    const now = Date.now();
+    const last = refusals.get(cause);
+    if (last && now - last.at < 1_000) {
+      last.more += 1;
+      return;
+    }
+    refusals.set(cause, { at: now, more: 0 });
+    // PostgreSQL's own words say why (too many connections for a role, the server starting up…).
+    const detail = error instanceof Error && sqlState(error) !== undefined ? error.message : undefined;
+    log.warn(
+      { event: "database_connection_refused", cause, detail, alsoRefused: last?.more ?? 0 },
+      "The database refused a connection",
+    );
+  };
+
+  const startWaitMs = options.startWaitMs ?? DEFAULT_POSTGRES.startWaitMs;
+  const startedAt = Date.now();
+  for (let tries = 1; ; tries++) {
+    try {
+      await migrate(pool);
+      break;
+    } catch (error) {
+      const cause = unavailableCause(error);
+      const waited = Date.now() - startedAt;
+      const wait = Math.min(5_000, 250 * 2 ** (tries - 1));
+      if (cause === null || waited + wait > startWaitMs) {
+        await pool.end();
+        throw startFailure(error, options.url, waited);
+      }
+      log.warn(
+        { event: "database_wait", attempt: tries, cause, retryInMs: wait },
+        "The database cannot be reached yet; trying again",
+      );
+      await pause(wait);
+    }
+  }
+
+  async function connect(): Promise<pg.PoolClient> {
+    const until = Date.now() + connectionWaitMs;
+    for (let tries = 1; ; tries++) {
+      try {
+        const client = await pool.connect();
+        answered();
+        return client;
+      } catch (error) {
+        const cause = unavailableCause(error);
+        if (cause === null) throw error;
+        refused(error, cause);
+        // No connection slot free on the server (53300): one may free up within the wait.
+        const wait = Math.min(200, 10 * 2 ** tries);
+        if (sqlState(error) === "53300" && Date.now() + wait < until) {
+          await pause(wait);
+          continue;
+        }
+        lost(cause);
+        throw new StorageUnavailableError(cause);
+      }
+    }
   }
 
   /** Runs work in a transaction that `begin` opens, or, with none, as a single statement. */
@@ -376,13 +553,16 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
     work: (tx: StoreTx) => Promise<T>,
     keep: (result: T) => boolean,
   ): Promise<T> {
+    let reconnects = 0;
     for (let tries = 1; ; tries++) {
-      const client = await pool.connect();
+      const client = await connect();
       let broken = false;
+      let committing = false;
       try {
         if (begin === null) return await work(txOn(client, true));
         await client.query(begin);
         const result = await work(txOn(client));
+        committing = true;
         await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
         return result;
       } catch (error) {
@@ -390,10 +570,18 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
           begin = READ;
           continue;
         }
+        const cause = unavailableCause(error);
+        if (cause !== null) {
+          broken = true;
+          lost(cause);
+          // A connection that broke before its COMMIT committed nothing: the work runs again on
+          // another one (a pooled connection that PostgreSQL's restart ended). After a COMMIT was
+          // sent, whether it landed is unknown: the caller is told.
+          if (committing || ++reconnects > RECONNECT_TRIES) throw new StorageUnavailableError(cause);
+          continue;
+        }
         const state = sqlState(error);
-        // Without a state the connection itself failed: it is not used again.
-        broken = state === undefined;
-        if (!broken && begin !== null) await client.query("ROLLBACK").catch(() => undefined);
+        if (begin !== null) await client.query("ROLLBACK").catch(() => undefined);
         if (state === undefined || !RETRIED.has(state) || tries >= MAX_ATTEMPTS) throw error;
       } finally {
         client.release(broken);
@@ -403,14 +591,82 @@ export async function createPostgresStorage(options: PostgresOptions): Promise<S
     }
   }
 
+  /** One connection that listens for jobs handed back, made again when it breaks. */
+  const listeners = new Set<() => void>();
+  let listener: pg.Client | null = null;
   let ended: Promise<void> | null = null;
+  const listen = async (): Promise<void> => {
+    while (ended === null) {
+      const client = new pg.Client({ connectionString: options.url });
+      // A broken connection is made again below; its errors are not the process's.
+      client.on("error", () => undefined);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${HANDED_BACK}`);
+      } catch {
+        await client.end().catch(() => undefined);
+        await pause(1_000);
+        continue;
+      }
+      if (ended !== null) {
+        await client.end().catch(() => undefined);
+        return;
+      }
+      listener = client;
+      client.on("notification", () => {
+        for (const call of listeners) call();
+      });
+      await new Promise<void>((resolve) => {
+        client.once("error", () => resolve());
+        client.once("end", () => resolve());
+      });
+      listener = null;
+      // Jobs handed back while it was away wait for the next sweep, a third of a lease at most.
+      if (ended === null) await pause(500);
+    }
+  };
+  void listen();
+
   return {
     transaction: (work, keep = () => true) => attempt("BEGIN ISOLATION LEVEL SERIALIZABLE", work, keep),
     // Most reads are one statement, which is a serializable transaction of its own: no BEGIN and COMMIT.
     read: (work) => attempt(null, work, () => false),
+    check: async () => {
+      try {
+        const client = await connect();
+        let failed: Error | undefined;
+        try {
+          const found = await client.query<{ version: number }>("SELECT version FROM store_schema");
+          const version = found.rows[0]?.version;
+          return version === POSTGRES_SCHEMA_VERSION
+            ? null
+            : `schema ${version ?? "none"} where this version supports ${POSTGRES_SCHEMA_VERSION}`;
+        } catch (error) {
+          failed = error as Error;
+          const cause = unavailableCause(error);
+          if (cause !== null) lost(cause);
+          return cause ?? sqlState(error) ?? "the database could not be read";
+        } finally {
+          // A connection that failed is not given back to the pool.
+          client.release(failed);
+        }
+      } catch (error) {
+        return error instanceof StorageUnavailableError
+          ? error.reason
+          : (sqlState(error) ?? "the database could not be read");
+      }
+    },
+    onJobsHandedBack: (call) => {
+      listeners.add(call);
+    },
+    connections: () => ({
+      open: pool.totalCount,
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     // Closing twice (a store closed, then its services) ends the pool once.
     close: () => {
-      ended ??= pool.end();
+      ended ??= Promise.all([pool.end(), listener?.end().catch(() => undefined)]).then(() => undefined);
       return ended;
     },
   };

@@ -7,6 +7,8 @@ export interface Reply {
   readonly body?: unknown;
   /** A list's version, sent as its ETag: a client that has it gets 304 and no body. */
   readonly etag?: string;
+  /** The body already as JSON text (a stored record passed on unchanged), in place of `body`. */
+  readonly json?: string;
 }
 
 const FAILURE_STATUS: Record<ServerCode, number> = {

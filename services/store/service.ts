@@ -8,6 +8,7 @@ import { actionOperations } from "./actions";
 import { createContext, type StoreLimits } from "./context";
 import { fileNoteOperations } from "./file-notes";
 import { createJobs, DEFAULT_LEASE_MS } from "./jobs";
+import { type StoreLogger, silentLogger } from "./log";
 import type { FileNoteMaker } from "./maker/types";
 import { meetingOperations } from "./meetings";
 import type { Reply } from "./replies";
@@ -25,6 +26,10 @@ export interface StoreServiceOptions {
   readonly jobStepMs: number;
   /** How long a job stays with this process without a renewal (several processes over one database). */
   readonly jobLeaseMs?: number;
+  /** Where the jobs' events are logged; nothing is written without one. */
+  readonly log?: StoreLogger;
+  /** Told of each job this process took over. */
+  readonly tookOverJob?: () => void;
 }
 
 export interface StoreService {
@@ -64,6 +69,8 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
       maker: options.maker,
       jobStepMs: options.jobStepMs,
       leaseMs: options.jobLeaseMs ?? DEFAULT_LEASE_MS,
+      log: options.log ?? silentLogger,
+      ...(options.tookOverJob ? { tookOver: options.tookOverJob } : {}),
     }),
   };
 }

@@ -2,7 +2,7 @@
 
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
-import type { Action, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
+import type { Action, FileNoteJob, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
 import {
   isWorkingStatus,
@@ -87,7 +87,7 @@ export function createSqliteStorage(dataDir: string): Storage {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SQLITE_SCHEMA_VERSION) {
     db.close();
-    throw new NewerSchemaError(version);
+    throw new NewerSchemaError(version, SQLITE_SCHEMA_VERSION);
   }
   db.transaction(() => {
     for (const [index, migration] of SQLITE_MIGRATIONS.entries()) {
@@ -127,6 +127,16 @@ export function createSqliteStorage(dataDir: string): Storage {
           if (reader.inTransaction) reader.exec("COMMIT");
         }
       }),
+    check: async () => {
+      if (!reader.open) return "the database is closed";
+      const version = reader.pragma("user_version", { simple: true });
+      return version === SQLITE_SCHEMA_VERSION
+        ? null
+        : `schema ${version} where this version supports ${SQLITE_SCHEMA_VERSION}`;
+    },
+    // One process per file: no other process hands jobs back.
+    onJobsHandedBack: () => undefined,
+    connections: () => ({ open: 2, inUse: 0, waiting: 0 }),
     close: async () => {
       await Promise.all([reading(async () => reader.close()), writing(async () => db.close())]);
     },
@@ -196,7 +206,13 @@ function txOn(db: Database.Database): StoreTx {
     expiredJobs: db.prepare<[number], Row & { account: string }>(
       "SELECT account, data FROM jobs WHERE working = 1 AND lease_until < ?",
     ),
-    renewLeases: db.prepare("UPDATE jobs SET lease_until = ? WHERE working = 1 AND lease_owner = ?"),
+    renewLeases: db.prepare(
+      "UPDATE jobs SET lease_until = ? WHERE working = 1 AND lease_owner = ? AND lease_until >= ?",
+    ),
+    handBack: db.prepare("UPDATE jobs SET lease_until = 0 WHERE working = 1 AND lease_owner = ?"),
+    jobCounts: db.prepare<[], { status: FileNoteJob["status"]; count: number }>(
+      "SELECT json_extract(data, '$.job.status') AS status, COUNT(*) AS count FROM jobs GROUP BY 1",
+    ),
     actions: db.prepare<[string], Row>("SELECT data FROM actions WHERE account = ?"),
     meetingActions: db.prepare<[string, string], Row>(
       "SELECT data FROM actions WHERE account = ? AND meeting_id = ?",
@@ -225,6 +241,7 @@ function txOn(db: Database.Database): StoreTx {
   const change = () => q.change.get()?.n ?? 0;
   return {
     meeting: async (account, id) => parse<Meeting>(q.meeting.get(account, id)),
+    meetingJson: async (account, id) => q.meeting.get(account, id)?.data,
     meetings: async (account) => parseAll<Meeting>(q.meetings.all(account)),
     putMeeting: async (account, meeting) => {
       q.putMeeting.run(account, meeting.id, JSON.stringify(meeting), change());
@@ -280,9 +297,13 @@ function txOn(db: Database.Database): StoreTx {
       q.expiredJobs
         .all(now)
         .map((row) => ({ account: row.account, stored: JSON.parse(row.data) as StoredJob })),
-    renewLeases: async (owner, until) => {
-      q.renewLeases.run(until, owner);
+    renewLeases: async (owner, until, now) => {
+      q.renewLeases.run(until, owner, now);
     },
+    handBackJobs: async (owner) => {
+      q.handBack.run(owner);
+    },
+    jobCounts: async () => Object.fromEntries(q.jobCounts.all().map((row) => [row.status, row.count])),
     actions: async (account) => parseAll<Action>(q.actions.all(account)),
     meetingActions: async (account, meetingId) => parseAll<Action>(q.meetingActions.all(account, meetingId)),
     action: async (account, id) => parse<Action>(q.action.get(account, id)),

@@ -2,13 +2,22 @@
  * The store alone, for a firm: one store process of several behind a load balancer,
  * over one PostgreSQL database (QUORVEL_STORE_DATABASE). It takes the bearer tokens of
  * the tenant that QUORVEL_MICROSOFT_AUTHORITY names, or with /organizations of the
- * tenants in QUORVEL_STORE_TENANTS. Prints "store: <address>" once it listens.
+ * tenants in QUORVEL_STORE_TENANTS. It logs JSON lines to standard output, the
+ * first `{"event":"listening","url":…}` once it listens, and drains on SIGTERM.
  */
 import { readFileSync } from "node:fs";
-import { PortTakenError, ServicesSettingError, servicesOptionsFromEnv, startFailureMessage } from "../index";
+import {
+  numberSetting,
+  PortTakenError,
+  portSetting,
+  ServicesSettingError,
+  servicesOptionsFromEnv,
+  startFailureMessage,
+} from "../index";
 import { systemClock } from "../shared/clock";
 import { authorityTenant, createTokenVerifier, remoteKeys } from "../shared/tokens";
-import { startStore } from "./server";
+import { createStoreLogger, LOG_LEVELS, type LogLevel } from "./log";
+import { DEFAULT_DRAIN_MS, startStore } from "./server";
 
 const MICROSOFT_AUTHORITY = "https://login.microsoftonline.com/organizations";
 
@@ -44,7 +53,21 @@ function settings(env: NodeJS.ProcessEnv) {
       );
     }
   }
-  return { options, authority, tenants, ca, host: env.QUORVEL_STORE_HOST?.trim() || "127.0.0.1" };
+  const level = (env.QUORVEL_STORE_LOG_LEVEL?.trim() || "info") as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ServicesSettingError(`QUORVEL_STORE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  }
+  return {
+    options,
+    authority,
+    tenants,
+    ca,
+    level,
+    host: env.QUORVEL_STORE_HOST?.trim() || "127.0.0.1",
+    metricsPort: portSetting(env, "QUORVEL_STORE_METRICS_PORT", undefined),
+    metricsHost: env.QUORVEL_STORE_METRICS_HOST?.trim() || "127.0.0.1",
+    drainMs: numberSetting(env, "QUORVEL_STORE_DRAIN_MS", DEFAULT_DRAIN_MS) as number,
+  };
 }
 
 let read: ReturnType<typeof settings>;
@@ -55,7 +78,10 @@ try {
   process.exit(2);
 }
 
-const { options, authority, tenants, ca, host } = read;
+const { options, authority, tenants, ca, host, level, metricsPort, metricsHost, drainMs } = read;
+const log = createStoreLogger(level);
+/** Ends the process once the log lines written so far are out. */
+const exit = (code: number) => log.flush(() => process.exit(code));
 // The tenant's issuer sits beside the authority's last part (organizations, common or a tenant id).
 const base = `${authority.origin}${authority.pathname.replace(/\/[^/]*$/, "")}`;
 const clientId = options.clientId as string;
@@ -72,19 +98,42 @@ try {
       tenants,
       clock: systemClock,
     }),
+    logger: log,
+    drainMs,
+    metricsHost,
+    ...(metricsPort !== undefined ? { metricsPort } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.jobStepMs !== undefined ? { jobStepMs: options.jobStepMs } : {}),
     ...(options.jobLeaseMs !== undefined ? { jobLeaseMs: options.jobLeaseMs } : {}),
     ...(options.database ? { database: options.database } : {}),
+    ...(options.postgres ? { postgres: options.postgres } : {}),
   });
-  console.log(`store: ${store.url}`);
-  const stop = () => {
-    void store.close().then(() => process.exit(0));
+  log.info(
+    {
+      event: "listening",
+      url: store.url,
+      metricsUrl: store.metricsUrl,
+      storage: options.database ? "postgres" : "sqlite",
+    },
+    "The store listens",
+  );
+  const stop = (signal: NodeJS.Signals) => {
+    log.info({ event: "stopping", signal }, "Stopping: draining first");
+    store.close().then(
+      () => exit(0),
+      (error: unknown) => {
+        log.error({ event: "stop_failed", kind: error instanceof Error ? error.name : typeof error });
+        exit(1);
+      },
+    );
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 } catch (error) {
   const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-  console.error(startFailureMessage(taken ? new PortTakenError("store", options.storePort ?? 4310) : error));
-  process.exit(1);
+  log.fatal(
+    { event: "start_failed" },
+    startFailureMessage(taken ? new PortTakenError("store", options.storePort ?? 4310) : error),
+  );
+  exit(1);
 }

@@ -49,6 +49,8 @@ export interface WorkingJob {
 
 export interface StoreTx {
   meeting(account: string, id: string): Promise<Meeting | undefined>;
+  /** The meeting as its stored JSON text, for a reply that passes it on unchanged. */
+  meetingJson(account: string, id: string): Promise<string | undefined>;
   meetings(account: string): Promise<Meeting[]>;
   putMeeting(account: string, meeting: Meeting): Promise<void>;
   /** Deletes the meeting with its sources, file note, jobs and actions. */
@@ -76,8 +78,15 @@ export interface StoreTx {
   leaseJob(account: string, id: string, lease: JobLease): Promise<void>;
   /** Working jobs whose lease ran out before `now`: their process stopped or died. */
   expiredJobs(now: number): Promise<WorkingJob[]>;
-  /** Moves the end of every lease the owner holds on a working job. */
-  renewLeases(owner: string, until: number): Promise<void>;
+  /**
+   * Moves the end of every lease the owner holds on a working job, unless it ran out before
+   * `now`: such a job is anyone's to take over, its former holder's too, and starts again.
+   */
+  renewLeases(owner: string, until: number, now: number): Promise<void>;
+  /** Ends the owner's leases now and tells the other processes, so that one takes its jobs at once. */
+  handBackJobs(owner: string): Promise<void>;
+  /** How many jobs are in each state. */
+  jobCounts(): Promise<Partial<Record<FileNoteJob["status"], number>>>;
 
   actions(account: string): Promise<Action[]>;
   meetingActions(account: string, meetingId: string): Promise<Action[]>;
@@ -106,13 +115,38 @@ export interface Storage {
   transaction<T>(work: (tx: StoreTx) => Promise<T>, keep?: (result: T) => boolean): Promise<T>;
   /** For work that only reads: it sees one consistent state. */
   read<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** Whether the database answers with the schema of this code: null when it does, else why not. */
+  check(): Promise<string | null>;
+  /** Calls `listener` when another process hands its jobs back (several processes over one database). */
+  onJobsHandedBack(listener: () => void): void;
+  /** Connections to the database: open, in use and requests waiting for one. */
+  connections(): { open: number; inUse: number; waiting: number };
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached now (its server stopped or restarted, a connection broke, no
+ * connection came free in time): the same work may succeed a moment later.
+ */
+export class StorageUnavailableError extends Error {
+  override readonly name = "StorageUnavailableError";
+  constructor(
+    /** A short cause for the logs, such as ECONNREFUSED or 57P01; never a record's content. */
+    readonly reason: string,
+  ) {
+    super(`The database cannot be reached (${reason}).`);
+  }
 }
 
 export class NewerSchemaError extends Error {
   override readonly name = "NewerSchemaError";
-  constructor(version: number) {
-    super(`The store's data was written by a newer version (schema ${version}).`);
+  constructor(
+    readonly found: number,
+    readonly supported: number,
+  ) {
+    super(
+      `The store’s data was written by a newer version of the store (schema ${found}); this version supports schema ${supported}. Run the newer version, or restore a backup made for this one.`,
+    );
   }
 }
 

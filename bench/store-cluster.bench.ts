@@ -1,0 +1,53 @@
+/**
+ * Three built store processes over one PostgreSQL behind nginx, under load from 16 clients,
+ * while each process in turn is stopped with SIGTERM and started again: the requests that
+ * failed meanwhile (aim: none).
+ */
+import { startTestServices, storeProcessEnv, until } from "../services/testing";
+import { buildTestStore, startCluster, startLoad } from "../services/testing-nginx";
+import { startTestPostgres } from "../services/testing-postgres";
+import type { BenchGroup } from "./run";
+
+const CLIENTS = 16;
+
+const groups: BenchGroup[] = [
+  {
+    figures: ["store_rolling_restart_failed"],
+    async run() {
+      const [postgres, identity, built] = await Promise.all([
+        startTestPostgres(),
+        startTestServices(),
+        buildTestStore(),
+      ]);
+      try {
+        const cluster = await startCluster(
+          3,
+          storeProcessEnv(identity, await postgres.database()),
+          built.file,
+        );
+        try {
+          const load = startLoad(cluster.nginx.url, cluster.nginx.ca, await identity.storeToken(), CLIENTS);
+          try {
+            await until(async () => load.succeeded() >= 500);
+            for (const index of [0, 1, 2]) {
+              const before = load.succeeded();
+              await cluster.restart(index, "SIGTERM");
+              await until(async () => load.succeeded() >= before + 500);
+            }
+          } finally {
+            await load.stop();
+          }
+          return { store_rolling_restart_failed: load.failures().length };
+        } finally {
+          await cluster.close();
+        }
+      } finally {
+        await built.dispose();
+        await identity.dispose();
+        await postgres.dispose();
+      }
+    },
+  },
+];
+
+export default groups;
