@@ -7,7 +7,7 @@ You get the meeting's details and the numbered lines of its source: a transcript
 
 Rules:
 - Use only what the lines say. Never add anything that is not in them.
-- Every item names the lines it rests on. For each line give its number and a quote: words copied exactly from that line, in the same order, without changing, adding or leaving out a word.
+- Every item names the lines it rests on. For each line give its number and a quote: the words of that line that say it (a sentence or two), copied exactly, in the same order, without changing, adding or leaving out a word. A quote never holds the line's number, time label or speaker.
 - Actions: what someone is to do. The owner is the name of a person in the meeting or named in the lines; "You" for the accountant and "Others" for the other side when the lines give no name; else null. "due" is the words of the quote that say when, copied exactly, else null.
 - Figures: every amount of money and percentage. "original" is the amount exactly as the quote words it ("twenty-three thousand four hundred and eighty", "$4,000", "about 2k"). value is the plain number (23480, 4000, 2000), currency a three-letter code (NZD unless another is said), approximate when the words hedge ("about", "roughly", "ish"). A figure corrected or replaced later is superseded.
 - Decisions: current when decided, undecided when left open, superseded when a later decision replaced it.
