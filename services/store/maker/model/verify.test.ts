@@ -42,6 +42,13 @@ describe("the model's evidence", () => {
       'the "FINAL"  gst figure is $3,480 - due',
       "The “final” GST figure is $3,480 — due",
     ],
+    [
+      "a quote copied with its line's number, time label and speaker",
+      2,
+      "2| [00:20] Others: Sam will send the invoices.",
+      "Sam will send the invoices.",
+    ],
+    ["a quote with another line's time label", 2, "[00:05] Others: Sam will send the invoices.", null],
     ["a quote from another line than the one named", 1, "Sam will send the invoices.", null],
     ["a line that is not there", 3, "Sam will send the invoices.", null],
     ["a line number that is not a whole number", 1.5, "Sam will send", null],

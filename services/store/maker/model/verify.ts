@@ -6,7 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Evidence, Figure, FileNoteContent, Flag } from "@quorvel/ui/store/types/records";
-import { checkQuote, folded, type SourceFacts } from "../checks";
+import { checkQuote, folded, type SourceFacts, type SourceLine } from "../checks";
 import type { Answer, AnswerEvidence } from "./answer";
 
 /** The longest text the store keeps in a file note's item, and in a name. */
@@ -21,6 +21,17 @@ const clip = (text: string | null, most = LONGEST_TEXT): string | null => {
 };
 const clipText = (text: string) => clip(text) ?? "";
 
+/** A quote without the line's own number, time label and speaker, which a model may copy with the words. */
+function wordsOf(quote: string, number: number, line: SourceLine): string {
+  let words = quote.trimStart();
+  if (words.startsWith(`${number}|`)) words = words.slice(`${number}|`.length).trimStart();
+  if (line.timestamp && words.startsWith(`[${line.timestamp}]`)) {
+    words = words.slice(line.timestamp.length + 2).trimStart();
+    if (line.speaker && words.startsWith(`${line.speaker}:`)) words = words.slice(line.speaker.length + 1);
+  }
+  return words;
+}
+
 /**
  * The quotes that stand in the lines they name, in the source's own characters. An item whose
  * quotes all fail keeps no evidence, and the checks leave it out and count it.
@@ -31,7 +42,7 @@ function evidenceOf(facts: SourceFacts, given: readonly AnswerEvidence[]): Evide
   for (const { line: number, quote } of given) {
     if (out.length >= MOST_EVIDENCE) break;
     const line = Number.isInteger(number) ? facts.lines[number - 1] : undefined;
-    const checked = line ? checkQuote(quote, [line]) : null;
+    const checked = line ? checkQuote(wordsOf(quote, number, line), [line]) : null;
     if (!checked) continue;
     const key = `${number}\u0000${checked.evidence.quote}`;
     if (seen.has(key)) continue;
