@@ -302,6 +302,49 @@ describe("a delete at sign-out that cannot be written", () => {
   });
 });
 
+describe("a paste of 2 MB", () => {
+  it("is refused at once, the page answers, and the older draft does not pass for the latest", async () => {
+    const page = a.page;
+    await page.getByRole("button", { name: "Home" }).click();
+    await openMeeting(page);
+    const before = await stored();
+    await outage.down();
+    await typeAtEnd(page, " Typed before the paste.");
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    // 2 160 000 characters in 36 000 lines, pasted at the end in one go.
+    const pasted = `\n${`${"x".repeat(53)} five.\n`.repeat(36_000)}`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Control+V");
+    const landed = Date.now();
+    await statusLine(page, /^Too long to save$/).waitFor();
+    const shown = Date.now() - landed;
+    await page.getByText("These notes are too long to save").waitFor();
+    const asked = Date.now();
+    await page.evaluate(() => 1);
+    const answered = Date.now() - asked;
+    console.log(`2 MB paste: status after ${shown} ms, the page answered in ${answered} ms`);
+    expect(await field(page).evaluate((node: HTMLTextAreaElement) => node.value.length)).toBe(
+      `${before} Typed before the paste.`.length + pasted.length,
+    );
+    await a.shoot("notes-too-long");
+    // Home lists the meeting's draft as not saved: the older one in the file is not the latest.
+    await page.getByRole("button", { name: "Home" }).click();
+    await keptSection(page)
+      .getByText(/not saved$/)
+      .waitFor();
+    await openKept(page);
+    await statusLine(page, /^Too long to save$/).waitFor();
+    // Shortened, it is kept and sent as usual.
+    await field(page).focus();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Shortened after the paste.");
+    await statusLine(page, /^Saved on this computer \d/).waitFor();
+    await outage.up();
+    await expect.poll(stored, { timeout: 60_000 }).toBe("Shortened after the paste.");
+  });
+});
+
 describe("the meeting page's header", () => {
   it("changes the client, then deletes the meeting after asking", async () => {
     const page = a.page;

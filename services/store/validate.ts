@@ -1,6 +1,6 @@
 /** The shapes the store accepts. Anything else is refused with `invalid_request`, before any change. */
 
-import { TEXT_LIMITS } from "@quorvel/ui/store/types/limits";
+import { codePoints, TEXT_LIMITS } from "@quorvel/ui/store/types/limits";
 import {
   internalHasNoClient,
   MEETING_FIELDS,
@@ -27,22 +27,6 @@ const version = recordVersion;
 const confirm = z.boolean().optional();
 const nullableText = (max: number) => z.string().max(max).nullable();
 const dateOnly = z.iso.date();
-
-/** Characters of a text as code points: a surrogate pair counts once. */
-export function codePoints(text: string): number {
-  let count = text.length;
-  for (let i = 0; i < text.length - 1; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        count--;
-        i++;
-      }
-    }
-  }
-  return count;
-}
 
 /** Whether texts together have more than `max` characters; counted only when their UTF-16 length could be. */
 export function longerThan(max: number, ...texts: string[]): boolean {

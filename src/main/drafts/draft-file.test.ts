@@ -38,20 +38,42 @@ const holdNextEncrypt = () => {
 const seal = async (value: unknown) => writeFile(path, await encryption.encrypt(JSON.stringify(value)));
 
 describe("DraftFile", () => {
-  it("refuses a record the store would refuse, keeping the one it had", async () => {
+  it.each<[string, Note]>([
+    ["a text over the longest source", note("m1", "a".repeat(STORE_LIMITS.maxSourceChars + 1))],
+    [
+      "no text too long, but more than the largest body",
+      { ...note("m1"), parts: Array.from({ length: 9 }, () => "b".repeat(1_000_000)) } as Note,
+    ],
+  ])("refuses %s: the file keeps what it had, and the newer record lists as not on disk", async (_, big) => {
     const file = new DraftFile<Note>(path, encryption);
     expect(await file.put("a1", note("m1", "kept"))).toBe(true);
-    const refused: Note[] = [
-      // A text over the longest source.
-      note("m1", "a".repeat(STORE_LIMITS.maxSourceChars + 1)),
-      // No text too long, but more than the largest body.
-      { ...note("m1"), parts: Array.from({ length: 9 }, () => "b".repeat(1_000_000)) } as Note,
-    ];
-    for (const record of refused) expect(await file.put("a1", record)).toBe(false);
-    expect(await file.get("a1", "m1")).toStrictEqual(note("m1", "kept"));
-    expect(await fileContents()).toStrictEqual({ a1: { m1: note("m1", "kept") } });
-    // At the limit, counted in characters: an emoji is one.
+    expect(await file.put("a1", big)).toBe(false);
+    expect(await file.get("a1", "m1")).toBe(big);
+    expect(await file.list("a1")).toStrictEqual([{ ...big, onDisk: false }]);
+    // Later writes keep the older record in the file, and the newer one stays not on disk.
+    expect(await file.put("a1", note("m2"))).toBe(true);
+    expect(await fileContents()).toStrictEqual({ a1: { m1: note("m1", "kept"), m2: note("m2") } });
+    expect((await file.list("a1")).map((record) => record.onDisk)).toStrictEqual([false, true]);
+    // A second refusal for the same meeting still keeps the one the file has.
+    expect(await file.put("a1", { ...big, text: `${big.text}!` })).toBe(false);
+    expect(await file.put("a1", note("m3"))).toBe(true);
+    expect((await fileContents()).a1?.m1).toStrictEqual(note("m1", "kept"));
+    // Shortened: written as usual.
+    expect(await file.put("a1", note("m1", "shortened"))).toBe(true);
+    expect(await file.list("a1")).toContainEqual({ ...note("m1", "shortened"), onDisk: true });
+    expect((await fileContents()).a1?.m1).toStrictEqual(note("m1", "shortened"));
+  });
+
+  it("counts the limit in characters, an emoji as one, and refuses a first record with nothing in the file", async () => {
+    const file = new DraftFile<Note>(path, encryption);
     expect(await file.put("a1", note("m1", "😀".repeat(STORE_LIMITS.maxSourceChars)))).toBe(true);
+    const big = note("m2", "😀".repeat(STORE_LIMITS.maxSourceChars + 1));
+    expect(await file.put("a1", big)).toBe(false);
+    expect(await file.list("a1")).toContainEqual({ ...big, onDisk: false });
+    expect(await file.put("a1", note("m3"))).toBe(true);
+    expect(Object.keys((await fileContents()).a1 ?? {}).sort()).toStrictEqual(["m1", "m3"]);
+    expect(await file.remove("a1", "m2")).toBe(true);
+    expect(await file.get("a1", "m2")).toBeNull();
   });
 
   it("writes nothing for a record it already holds unchanged, and only the change otherwise", async () => {

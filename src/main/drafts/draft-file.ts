@@ -3,10 +3,11 @@
  * account, one record per account and meeting. Without protected storage the
  * records live in memory only and `put` answers false. A record the store
  * itself would refuse (a text over its longest source, a record over its
- * largest body) is refused here too.
+ * largest body) is refused here too: it is held in memory, never written, and
+ * lists as not on disk, while the file keeps what it had for the meeting.
  */
 import { readFile, rename } from "node:fs/promises";
-import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
+import { codePoints, STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import type { Encryption } from "../encryption";
 import { replaceFile } from "../encryption/replace-file";
 
@@ -27,6 +28,12 @@ export class DraftFile<R extends Keyed = Keyed> {
    * from memory only once it worked, so a removal that fails leaves the record kept.
    */
   private readonly removing = new Map<R, string>();
+  /**
+   * Records refused for their size: each with the record that the file keeps for its
+   * meeting instead (null for none). They stay unwritten, so the older one in the
+   * file never lists as the latest.
+   */
+  private readonly refused = new Map<R, R | null>();
   /** Each record's JSON text, made once: a write joins them instead of turning every record into text again. */
   private readonly texts = new WeakMap<R, string>();
 
@@ -55,7 +62,6 @@ export class DraftFile<R extends Keyed = Keyed> {
   async put(account: string | null | undefined, record: R): Promise<boolean> {
     if (!account || typeof record?.meetingId !== "string") return false;
     const text = withinLimits(record);
-    if (text === null) return false;
     await this.load();
     let records = this.records.get(account);
     if (!records) {
@@ -63,6 +69,10 @@ export class DraftFile<R extends Keyed = Keyed> {
       this.records.set(account, records);
     }
     const before = records.get(record.meetingId);
+    if (text === null) {
+      this.refuse(records, record, before);
+      return false;
+    }
     // The same record again, already in the file: nothing to write.
     if (
       before &&
@@ -72,10 +82,7 @@ export class DraftFile<R extends Keyed = Keyed> {
       this.textOf(before) === text
     )
       return true;
-    if (before) {
-      this.unwritten.delete(before);
-      this.removing.delete(before);
-    }
+    if (before) this.forget(before);
     this.texts.set(record, text);
     this.unwritten.add(record);
     records.set(record.meetingId, record);
@@ -92,6 +99,24 @@ export class DraftFile<R extends Keyed = Keyed> {
     await this.write();
     // A later pass can fail after the one that wrote this removal: the answer is this record's.
     return this.records.get(account)?.get(meetingId) !== record;
+  }
+
+  /** Holds a record too large to keep in place of `before`; the file goes on with what it has. */
+  private refuse(records: Map<string, R>, record: R, before: R | undefined): void {
+    const inFile =
+      before === undefined ? null : this.refused.has(before) ? (this.refused.get(before) ?? null) : before;
+    if (before) this.forget(before);
+    if (inFile) this.texts.set(inFile, this.textOf(inFile));
+    this.refused.set(record, inFile);
+    this.unwritten.add(record);
+    records.set(record.meetingId, record);
+  }
+
+  /** A record replaced by a later one leaves every set it was in. */
+  private forget(record: R): void {
+    this.unwritten.delete(record);
+    this.removing.delete(record);
+    this.refused.delete(record);
   }
 
   writing(): boolean {
@@ -162,7 +187,7 @@ export class DraftFile<R extends Keyed = Keyed> {
         const noted = [...this.unwritten];
         const removed = [...this.removing.keys()];
         await replaceFile(this.path, await this.encryption.encrypt(this.fileText()));
-        for (const record of noted) this.unwritten.delete(record);
+        for (const record of noted) if (!this.refused.has(record)) this.unwritten.delete(record);
         for (const record of removed) this.drop(record);
       }
       return true;
@@ -184,8 +209,7 @@ export class DraftFile<R extends Keyed = Keyed> {
   private drop(record: R): void {
     const account = this.removing.get(record);
     if (account === undefined) return;
-    this.removing.delete(record);
-    this.unwritten.delete(record);
+    this.forget(record);
     const meetings = this.records.get(account);
     if (meetings?.get(record.meetingId) !== record) return;
     meetings.delete(record.meetingId);
@@ -205,9 +229,12 @@ export class DraftFile<R extends Keyed = Keyed> {
   private fileText(): string {
     const accounts: string[] = [];
     for (const [account, meetings] of this.records) {
-      const entries = [...meetings]
-        .filter(([, record]) => !this.removing.has(record))
-        .map(([meetingId, record]) => `${JSON.stringify(meetingId)}:${this.textOf(record)}`);
+      const entries: string[] = [];
+      for (const [meetingId, record] of meetings) {
+        if (this.removing.has(record)) continue;
+        const kept = this.refused.has(record) ? this.refused.get(record) : record;
+        if (kept) entries.push(`${JSON.stringify(meetingId)}:${this.textOf(kept)}`);
+      }
       if (entries.length > 0) accounts.push(`${JSON.stringify(account)}:{${entries.join(",")}}`);
     }
     return `{${accounts.join(",")}}`;
@@ -230,7 +257,7 @@ function withinLimits(record: unknown): string | null {
 function longestText(value: unknown): number {
   if (typeof value === "string") {
     // Code points: only a text longer in UTF-16 units than the limit needs counting.
-    return value.length <= STORE_LIMITS.maxSourceChars ? value.length : [...value].length;
+    return value.length <= STORE_LIMITS.maxSourceChars ? value.length : codePoints(value);
   }
   if (typeof value !== "object" || value === null) return 0;
   let longest = 0;

@@ -29,3 +29,23 @@ export const STORE_LIMITS = {
   /** The largest request body, in bytes. */
   maxBodyBytes: 8 * 1024 * 1024,
 } as const;
+
+/** Characters of a text as code points, as the store counts them: a surrogate pair counts once. No copy is made. */
+export function codePoints(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/** Whether a source text is longer than the store takes; counted only when its UTF-16 length could be. */
+export const overSourceLimit = (text: string): boolean =>
+  text.length > STORE_LIMITS.maxSourceChars && codePoints(text) > STORE_LIMITS.maxSourceChars;

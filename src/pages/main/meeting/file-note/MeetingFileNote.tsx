@@ -167,6 +167,7 @@ export function MakeFileNoteButton({
         !inputs.online ||
         loaded.partial ||
         sessionState?.status === "offline" ||
+        sessionState?.tooLong != null ||
         (typed === "" && transcript === "")
       }
       loading={snapshot.starting}

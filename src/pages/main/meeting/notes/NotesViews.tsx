@@ -30,7 +30,8 @@ export function NotesStatus({ session, now }: { session: NotesSession; now: When
 
 /** The notice above the notes when something needs the user's attention. */
 export function NotesNotice({ session, onCompare }: { session: NotesSession; onCompare: () => void }) {
-  const notice = notesNotice(useNotesState(session));
+  const state = useNotesState(session);
+  const notice = notesNotice(state);
   if (!notice) return null;
   const action =
     notice.button === "retry" ? (
@@ -42,7 +43,9 @@ export function NotesNotice({ session, onCompare }: { session: NotesSession; onC
         Compare
       </Button>
     ) : undefined;
-  return <Notice title={notice.title} text={notice.text} action={action} calm={notice.button === null} />;
+  // Only the offline notice is calm: a text too long to save is a refusal the person has to act on.
+  const calm = notice.button === null && state.tooLong === null;
+  return <Notice title={notice.title} text={notice.text} action={action} calm={calm} />;
 }
 
 /** "Change these notes?", open while the session waits for the answer. */

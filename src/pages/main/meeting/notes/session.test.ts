@@ -1,6 +1,8 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
+import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NotesSession, type NotesSessionOptions } from "./session";
+import { notesNotice, statusLine } from "./status";
 import { fakeDrafts, fakeNotesStore, holdSends, meetingRecord, reviewedFileNote } from "./testing";
 
 const T0 = Date.UTC(2026, 2, 2, 3, 0, 0);
@@ -353,15 +355,15 @@ describe("a reviewed file note", () => {
   });
 });
 
-describe("opening with a draft from an earlier run", () => {
-  const draft = (fields: Partial<Draft>): Draft => ({
-    meetingId: "m1",
-    baseVersion: 1,
-    text: "Local",
-    changedAt: "2026-03-02T02:30:00.000Z",
-    ...fields,
-  });
+const draft = (fields: Partial<Draft>): Draft => ({
+  meetingId: "m1",
+  baseVersion: 1,
+  text: "Local",
+  changedAt: "2026-03-02T02:30:00.000Z",
+  ...fields,
+});
 
+describe("opening with a draft from an earlier run", () => {
   it.each([
     {
       name: "equal to the stored text: removed, saved",
@@ -430,5 +432,80 @@ describe("stopping", () => {
     expect(store.calls).toHaveLength(1);
     expect(await session.discard()).toBe(true);
     expect(drafts.records.has("m1")).toBe(false);
+  });
+});
+
+describe("text too long to keep or send", () => {
+  const LIMIT = STORE_LIMITS.maxSourceChars;
+  it.each([
+    { name: "a paste over the limit", text: "x".repeat(LIMIT + 1), count: LIMIT + 1, offline: false },
+    { name: "the same while offline", text: "x".repeat(LIMIT + 1), count: LIMIT + 1, offline: true },
+    { name: "emoji, counted one each", text: "😀".repeat(LIMIT + 1), count: LIMIT + 1, offline: false },
+    { name: "emoji at the limit", text: "😀".repeat(LIMIT), count: null, offline: false },
+  ])("$name: refused at once, nothing sent, saved once shortened", async ({ text, count, offline }) => {
+    const { store, drafts, open } = setup({ stored: "Before" });
+    const session = await open();
+    if (offline) {
+      store.failing = "offline";
+      session.edit("Before, offline");
+      await vi.advanceTimersByTimeAsync(800);
+      expect(session.getState().status).toBe("offline");
+    }
+    const calls = store.calls.length;
+    session.edit(text);
+    const state = session.getState();
+    expect({ status: state.status, tooLong: state.tooLong }).toEqual(
+      count === null ? { status: "saving", tooLong: null } : { status: "not_saved", tooLong: count },
+    );
+    // The draft file is told (it keeps its older record and lists this one as not on disk).
+    expect(drafts.records.get("m1")?.text).toBe(text);
+    if (count === null) return;
+    expect(statusLine(state, new Date())).toEqual({ icon: "warning", text: "Too long to save" });
+    expect(notesNotice(state)).toEqual({
+      title: "These notes are too long to save",
+      text: "They have 1,000,001 characters; notes can have up to 1,000,000. Shorten them and they save as usual. Your text is still here.",
+      button: null,
+    });
+    await session.save();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(store.calls).toHaveLength(calls);
+    store.failing = null;
+    session.edit("Shortened");
+    await vi.advanceTimersByTimeAsync(offline ? 20_000 : 800);
+    expect(session.getState()).toMatchObject({ status: "saved", tooLong: null, text: "Shortened" });
+    expect(store.sources.get("m1")?.text).toBe("Shortened");
+  });
+
+  it("a draft left too long is brought in refused, without a send", async () => {
+    const big = "y".repeat(LIMIT + 5);
+    const { store, open } = setup({ stored: "Old", drafts: [draft({ text: big, baseVersion: 1 })] });
+    const session = await open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(session.getState()).toMatchObject({ status: "not_saved", tooLong: LIMIT + 5 });
+    expect(store.calls).toHaveLength(0);
+  });
+
+  it("a draft remembers a bounded number of sent texts, the newest, within the draft file's room", async () => {
+    const { store, drafts, open } = setup({ stored: "Stored" });
+    const session = await open();
+    store.failing = "offline";
+    for (let i = 1; i <= 30; i += 1) {
+      session.edit(`Typed ${i}`);
+      await session.retry();
+    }
+    const sent = drafts.records.get("m1")?.sent ?? [];
+    expect(sent).toHaveLength(9);
+    expect(sent[0]).toBe("Stored");
+    expect(sent.at(-1)).toBe("Typed 29");
+    // Large texts: only what fits beside the text.
+    const large = (n: number) => `${n}`.padEnd(600_000, ".");
+    for (let i = 1; i <= 5; i += 1) {
+      session.edit(large(i));
+      await session.retry();
+    }
+    const kept = drafts.records.get("m1");
+    const total = (kept?.sent ?? []).reduce((sum, text) => sum + text.length, kept?.text.length ?? 0);
+    expect(total).toBeLessThanOrEqual(2_000_000);
+    expect(kept?.sent?.at(-1)).toBe(large(4));
   });
 });

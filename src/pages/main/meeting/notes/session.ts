@@ -5,6 +5,7 @@
  */
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { Meeting, Source, StoreCode, StoreResult } from "@quorvel/ui/store/types";
+import { codePoints, STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import { retryDelay } from "../../shared/retry-delay";
 import { settle } from "../../shared/settle";
 import type { PageStore } from "../../shared/store";
@@ -12,6 +13,17 @@ import { answer, type DraftStore } from "./drafts";
 
 export const TYPING_PAUSE_MS = 800;
 export const RETRY_CODES: readonly StoreCode[] = ["offline", "internal_error", "unauthorized"];
+/** How many texts sent since the last confirmed save are remembered: after a lost reply the store may hold any of them. */
+const KNOWN_SENT = 8;
+/** Room for those texts in a `Draft`, in UTF-16 units, so that the record stays within what the draft file takes. */
+const SENT_ROOM = 2_000_000;
+
+/** The text's length in characters when it is more than the store and the draft file take, else none. */
+export function overLimit(text: string): number | null {
+  if (text.length <= STORE_LIMITS.maxSourceChars) return null;
+  const count = codePoints(text);
+  return count > STORE_LIMITS.maxSourceChars ? count : null;
+}
 
 export type NotesStatus = "empty" | "saving" | "saved" | "offline" | "waiting" | "not_saved" | "conflict";
 
@@ -24,6 +36,8 @@ export interface NotesState {
   readonly changedAt: string | null;
   /** Waiting for the user to confirm changing notes whose file note is reviewed. */
   readonly asking: boolean;
+  /** The text's length in characters while it is too long to keep or send (status "not_saved"); none otherwise. */
+  readonly tooLong: number | null;
 }
 
 export interface NotesSessionOptions {
@@ -80,6 +94,7 @@ export class NotesSession {
       other: null,
       changedAt: null,
       asking: false,
+      tooLong: null,
     };
   }
 
@@ -100,19 +115,21 @@ export class NotesSession {
       return;
     }
     const sent = draft.sent ?? [];
-    for (const text of sent) this.known.add(text);
+    for (const text of sent) this.remember(text);
     if (draft.sourceId) this.sourceId = draft.sourceId;
     let changed = false;
     if (!read) this.version = draft.baseVersion;
     else changed = draft.baseVersion !== this.version && !(source !== null && sent.includes(source.text));
     const conflict = changed && source !== "unread" && source !== null;
+    const tooLong = overLimit(draft.text);
     this.setState({
       text: draft.text,
       changedAt: draft.changedAt,
-      status: conflict ? "conflict" : "saving",
+      status: conflict ? "conflict" : tooLong === null ? "saving" : "not_saved",
       other: conflict ? source : null,
+      tooLong,
     });
-    if (conflict) return;
+    if (conflict || tooLong !== null) return;
     if (!changed) this.keep();
     void this.save();
   }
@@ -154,15 +171,22 @@ export class NotesSession {
       this.setState({ asking: true });
       return;
     }
-    const stays = this.state.status === "conflict" || this.failure !== null;
+    // A text too long to keep or send is refused at once: nothing waits for a send that can only fail.
+    const tooLong = overLimit(text);
+    const stays = this.state.status === "conflict" || (this.failure !== null && tooLong === null);
     this.setState({
       text,
       changedAt: this.now().toISOString(),
-      status: stays ? this.state.status : "saving",
+      status: stays ? this.state.status : tooLong === null ? "saving" : "not_saved",
+      tooLong,
     });
     this.keep();
-    if (this.failure) void this.showFailure();
-    else if (this.state.status !== "conflict") this.setTimer(TYPING_PAUSE_MS);
+    if (tooLong !== null) this.clearTimer();
+    else if (this.failure) {
+      // Back within the limit: the retry series goes on where a refused text stopped it.
+      if (this.timer === null) this.setTimer(retryDelay(this.failures));
+      void this.showFailure();
+    } else if (this.state.status !== "conflict") this.setTimer(TYPING_PAUSE_MS);
   }
 
   fileNoteReturnedToDraft(): void {
@@ -181,7 +205,7 @@ export class NotesSession {
 
   save(): Promise<void> {
     this.clearTimer();
-    if (!this.unsaved() || this.state.status === "conflict" || this.closed)
+    if (!this.unsaved() || this.state.status === "conflict" || this.state.tooLong !== null || this.closed)
       return this.running ?? Promise.resolve();
     if (!this.running) {
       this.running = this.sendLoop().finally(() => {
@@ -220,7 +244,8 @@ export class NotesSession {
       this.options.onSaved?.();
       return;
     }
-    this.setState({ status: "saving", other: null });
+    const tooLong = overLimit(this.state.text);
+    this.setState({ status: tooLong === null ? "saving" : "not_saved", other: null, tooLong });
     this.keep();
     await this.save();
   }
@@ -266,10 +291,33 @@ export class NotesSession {
       changedAt: this.state.changedAt ?? this.now().toISOString(),
       meeting: this.meeting,
       sourceId: this.sourceId,
-      sent: [...this.known],
+      sent: this.sentToKeep(),
     };
     this.kept = answer(() => this.options.drafts.put(draft), false);
     return this.kept;
+  }
+
+  /** The newest remembered texts that fit beside the text in one `Draft`. */
+  private sentToKeep(): string[] {
+    const kept: string[] = [];
+    let room = SENT_ROOM - this.state.text.length;
+    for (const text of [...this.known].reverse()) {
+      if (text.length > room) continue;
+      room -= text.length;
+      kept.unshift(text);
+    }
+    return kept;
+  }
+
+  /** Remembers a text sent to the store, forgetting the oldest beyond `KNOWN_SENT` (the stored one stays first). */
+  private remember(text: string): void {
+    this.known.delete(text);
+    this.known.add(text);
+    const [stored] = this.known;
+    for (const old of this.known) {
+      if (this.known.size <= KNOWN_SENT + 1) break;
+      if (old !== stored) this.known.delete(old);
+    }
   }
 
   private send(text: string): Promise<StoreResult<Source>> {
@@ -288,7 +336,7 @@ export class NotesSession {
     for (;;) {
       const text = this.state.text;
       if (!this.failure) this.setState({ status: "saving" });
-      this.known.add(text);
+      this.remember(text);
       const result = await this.send(text);
       if (this.closed) return;
       const stored = storedSource(result, this.known);

@@ -1,6 +1,9 @@
 /** What the notes' status line, notices and question say, from a session's state. */
-import { dateTimeLabel, OFFLINE_TITLE, timeLabel, type When } from "@quorvel/ui/labels";
+import { dateTimeLabel, numberLabel, OFFLINE_TITLE, timeLabel, type When } from "@quorvel/ui/labels";
+import { STORE_LIMITS } from "@quorvel/ui/store/types/limits";
 import type { NotesState } from "./session";
+
+type TooLong = Partial<Pick<NotesState, "tooLong">>;
 
 export interface StatusLine {
   icon: "tick" | "warning" | null;
@@ -8,9 +11,11 @@ export interface StatusLine {
 }
 
 export function statusLine(
-  state: Pick<NotesState, "status" | "savedAt" | "changedAt">,
+  state: Pick<NotesState, "status" | "savedAt" | "changedAt"> & TooLong,
   now: When,
 ): StatusLine {
+  if (state.tooLong != null && state.status !== "conflict")
+    return { icon: "warning", text: "Too long to save" };
   switch (state.status) {
     case "empty":
       return { icon: null, text: "Saves as you type" };
@@ -42,8 +47,15 @@ export interface Notice {
   button: "retry" | "compare" | null;
 }
 
-export function notesNotice(state: Pick<NotesState, "status" | "asking">): Notice | null {
+export function notesNotice(state: Pick<NotesState, "status" | "asking"> & TooLong): Notice | null {
   if (state.asking) return null;
+  if (state.tooLong != null && state.status !== "conflict") {
+    return {
+      title: "These notes are too long to save",
+      text: `They have ${numberLabel(state.tooLong)} characters; notes can have up to ${numberLabel(STORE_LIMITS.maxSourceChars)}. Shorten them and they save as usual. Your text is still here.`,
+      button: null,
+    };
+  }
   switch (state.status) {
     case "not_saved":
       return {
