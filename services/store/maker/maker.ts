@@ -49,6 +49,7 @@ import {
   REPLACES,
   type Section,
   SMALL_TALK_QUESTION,
+  SUPERSEDED_AFTER,
   TASK_VERBS,
   TOPIC_NOUNS,
   UNCERTAIN_NAME,
@@ -258,7 +259,12 @@ function taskOf(u: Unit, facts: SourceFacts): Task | null {
   const speaker = u.line.speaker;
   if (u.line.part === "notes") {
     const lead = LEADING_OWNER.exec(text);
-    if (lead) {
+    const taskAfter =
+      lead &&
+      (u.section === "actions" ||
+        !/:\s*$/.test(lead[0]) ||
+        new RegExp(`^${TASK_VERBS}\\b`, "i").test(text.slice(lead[0].length)));
+    if (lead && taskAfter) {
       const who = lead[1] as string;
       if (/^some(?:one|body)$/i.test(who)) return { owner: null, said: true };
       const owner = owners(who, facts, null);
@@ -330,6 +336,27 @@ function trimLabel(words: string[]): string[] {
 const hasTopic = (words: readonly string[]) =>
   words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
 
+/** The words that name a topic near the end (or the start) of some text: "interest on the late KiwiSaver". */
+function topicPhrase(words: readonly string[], nearest: "last" | "first"): string | null {
+  const at =
+    nearest === "last"
+      ? words.findLastIndex((w) => TOPIC_NOUNS.test(w))
+      : words.findIndex((w) => TOPIC_NOUNS.test(w));
+  if (at < 0) return null;
+  let from = at;
+  while (
+    from > 0 &&
+    from > at - 2 &&
+    !LABEL_EDGE.has((words[from - 1] as string).toLowerCase()) &&
+    /^\p{L}/u.test(words[from - 1] as string)
+  )
+    from--;
+  let to = at + 1;
+  if (/^(?:of|on|for|in|from)$/i.test(words[to] ?? "")) to = Math.min(words.length, to + 4);
+  const phrase = trimLabel(words.slice(from, to).map((w) => w.replace(/[.,;:?!]+$/, "")));
+  return phrase.length > 0 ? phrase.join(" ") : null;
+}
+
 /** What an amount is: the words of its clause before it and a short phrase after it, around a topic noun where there is one. */
 function labelFor(
   text: string,
@@ -342,16 +369,14 @@ function labelFor(
       .replace(/[~*"“”]/g, " ")
       .split(/\s+/)
       .filter((w) => w && !/^\$?\d[\d,.]*[km%]?$/i.test(w));
-  const earlier = others.filter((o) => o.end <= reading.start);
-  const from = Math.max(0, ...earlier.map((o) => o.end));
+  const from = Math.max(0, ...others.filter((o) => o.end <= reading.start).map((o) => o.end));
   const before = clauses(text.slice(0, reading.start));
   let head: string[] = [];
   for (let i = before.length - 1; i >= 0 && head.length === 0; i--) {
     const c = before[i] as { start: number; end: number };
     // Stop at an earlier amount: its words are its own.
     const cut = Math.max(c.start, from);
-    if (cut >= c.end) break;
-    const w = trimLabel(words(text.slice(cut, c.end)));
+    const w = cut < c.end ? trimLabel(words(text.slice(cut, c.end))) : [];
     if (hasTopic(w)) head = w.slice(-6);
     else if (cut > c.start) break;
   }
@@ -370,21 +395,35 @@ function labelFor(
   }
   tail = trimLabel(tail);
   const near = [...head, ...tail];
-  let label = near.join(" ");
-  if (!TOPIC_NOUNS.test(label)) {
-    // Further back in the sentence, or in the sentence before, the words that say what it is.
-    const back = words(text.slice(Math.max(0, reading.start - 160), reading.start));
-    const at = back.findLastIndex((w) => TOPIC_NOUNS.test(w));
-    if (at >= 0) label = trimLabel(back.slice(Math.max(0, at - 3), at + 2)).join(" ");
-    else if (previous && TOPIC_NOUNS.test(previous) && !hasTopic(near)) label = previous;
+  const saying = near.filter((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}{3}/u.test(w));
+  const sentenceStart = Math.max(
+    0,
+    ...[...text.slice(0, reading.start).matchAll(/[.!?]\s+/g)].map((m) => (m.index ?? 0) + m[0].length),
+  );
+  const sentenceBefore = text.slice(0, sentenceStart).trimEnd();
+  const previousStart = Math.max(
+    0,
+    ...[...sentenceBefore.matchAll(/[.!?]\s+/g)].map((m) => (m.index ?? 0) + m[0].length),
+  );
+  let label: string | null = null;
+  if (/=\s*$/.test(text.slice(0, reading.start))) label = "Total";
+  else if (TOPIC_NOUNS.test(near.join(" "))) label = near.join(" ");
+  else {
+    label =
+      topicPhrase(words(text.slice(sentenceStart, reading.start)), "last") ??
+      (saying.length >= 2 ? near.join(" ") : null) ??
+      topicPhrase(words(sentenceBefore.slice(previousStart)), "first") ??
+      (previous && TOPIC_NOUNS.test(previous) ? previous : null) ??
+      (saying.length > 0 ? near.join(" ") : null);
   }
-  label = label.replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "");
-  if (!label || !hasTopic(label.split(/\s+/))) label = previous ?? "Amount";
-  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i.exec(
-    reading.original,
-  )?.[1];
-  if (rate && !new RegExp(`\\b${rate}`, "i").test(label))
-    label = `${label} a ${rate.replace(/^wk$/, "week").replace(/^mth$/, "month").replace(/^yr$/, "year").replace(/^qtr$/, "quarter")}`;
+  label = (label ?? previous ?? "Amount").replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "") || "Amount";
+  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i
+    .exec(reading.original)?.[1]
+    ?.toLowerCase();
+  const rateWord = rate
+    ? (({ wk: "week", mth: "month", yr: "year", qtr: "quarter" } as Record<string, string>)[rate] ?? rate)
+    : null;
+  if (rateWord && !new RegExp(`\\b${rateWord}`, "i").test(label)) label = `${label} a ${rateWord}`;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
@@ -452,33 +491,49 @@ function figuresOf(
           }
         }
       }
+      const stale = SUPERSEDED_AFTER.test(line.text.slice(r.end));
       if (earlier) {
+        if (stale) earlier.figure.status = "superseded";
+        // The mention that gives the rate ("two thousand five hundred a month") says best what it is.
+        if (
+          hasRate(r.original) &&
+          !hasRate(earlier.figure.original) &&
+          r.approximate === earlier.reading.approximate
+        ) {
+          Object.assign(earlier.figure, { label, original: r.original, evidence: evidence(u) });
+        }
         found.push({ at: earlier, start: r.start });
         continue;
       }
-      const at: FigureAt = { figure: figureOf(r, label, "current", u), reading: r, index };
+      const at: FigureAt = {
+        figure: figureOf(r, label, stale ? "superseded" : "current", u),
+        reading: r,
+        index,
+      };
       out.push(at);
       seen.set(key(r), at);
       found.push({ at, start: r.start });
       if (
         /\?/.test(line.text.slice(r.end, r.end + 3)) ||
         /\b(?:not sure|unsure|or was it|can['’]t promise|neither sure|nobody sure|i think)\b/i.test(u.text) ||
+        /\bmaybe\W+(?:\w+\W+)?$/i.test(line.text.slice(Math.max(0, r.start - 14), r.start)) ||
         (r.range && HEDGE.test(u.text))
       ) {
         flag("uncertain_figure", `Check the amount “${r.original}”: it was given with some doubt.`, u);
       }
     }
-    // "twenty-one thousand, sorry no, it's twenty-three thousand…": what came before the correction was wrong.
-    if (correctionAt >= 0) {
-      const after = new Set(found.filter((f) => f.start > correctionAt).map((f) => key(f.at.reading)));
-      for (const f of found) {
-        if (
-          f.start < correctionAt &&
-          !after.has(key(f.at.reading)) &&
-          found.some((g) => g.start > correctionAt && g.at.reading.unit === f.at.reading.unit)
-        ) {
-          f.at.figure.status = "superseded";
-        }
+    // "twenty-one thousand, sorry no, it's twenty-three thousand…": the first amount after the correction
+    // replaces those before it of its kind and size.
+    const replacement = correctionAt >= 0 ? found.find((f) => f.start > correctionAt) : undefined;
+    for (const f of replacement ? found : []) {
+      const r = (replacement as Mention).at.reading;
+      if (
+        f.start < correctionAt &&
+        key(f.at.reading) !== key(r) &&
+        f.at.reading.unit === r.unit &&
+        ratioNear(f.at.reading.value, r.value)
+      ) {
+        f.at.figure.status = "superseded";
       }
     }
     // A turn that opens by correcting the one before replaces its amounts of the same kind.
@@ -497,6 +552,8 @@ function figuresOf(
   return out.map((f) => f.figure);
 }
 
+const hasRate = (original: string) =>
+  /(?:\s(?:a|per|an|each)\s|\/)(?:week|wk|month|mth|year|yr|quarter|qtr)\b/i.test(original);
 const ratioNear = (a: number | null, b: number | null) =>
   a !== null && b !== null && b !== 0 && a / b >= 0.5 && a / b <= 2;
 

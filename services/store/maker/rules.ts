@@ -34,11 +34,11 @@ export const RECAP =
 
 /** Words that settle something. */
 export const DECIDED =
-  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
+  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|(?:we['’]re|i['’]m|we are|i am|are) going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed|^(?:okay|ok|right|fine),? (?!moving)[^.?!]{3,40}\bthen\.$)\b/i;
 
 /** Words that leave something unsettled. */
 export const UNDECIDED =
-  /\b(?:not (?:yet )?decided|undecided|not decided yet|haven['’]t decided|have not decided|no decision|yet to decide|still (?:thinking|deciding|considering)|(?:don['’]t|do not|won['’]t) (?:need|have) to decide|decide (?:later|after|between)|leaning|let['’]s leave (?:that|it|this)|(?:that['’]s|it['’]s) your call|think about (?:it|that|this)|wants? to think|need(?:s)? to think|not sure about|just thinking|to be decided|tbd)\b/i;
+  /\b(?:not (?:yet )?decided|undecided|not decided yet|haven['’]t decided|have not decided|no decision|yet to decide|still (?:thinking|deciding|considering)|(?:don['’]t|do not|won['’]t) (?:need|have) to decide|decide (?:later|after|between)|leaning|let['’]s leave (?:that|it|this)|leave (?:the |that |it |this )?(?:\w+ )?open|(?:stays?|keep (?:it|that)) open|park (?:that|it)|for now\b[^.]*\bopen|(?:that['’]s|it['’]s) your call|think about (?:it|that|this)|wants? to think|need(?:s)? to think|not sure about|just thinking|to be decided|tbd)\b/i;
 
 /** Words that replace what was decided or said before. */
 export const REPLACES =
@@ -46,7 +46,7 @@ export const REPLACES =
 
 /** A figure said before one of these, in the same line, was wrong. */
 export const CORRECTION_IN_LINE =
-  /\b(?:sorry,? no|no,? sorry|actually,? no|no,? wait|i mean|correct(?:ed|ion)|i['’]m reading the wrong|that['’]s (?:wrong|old|not right)|not right)\b/i;
+  /\b(?:sorry,? no|no,? sorry|actually,? no|no,? wait|i mean|correct(?:ed|ion)|i['’]m reading the wrong|that['’]s (?:wrong|old|not right)|not right|more like|closer to|turns out|actually it['’]s)\b/i;
 /** A turn that opens by correcting the one before. */
 export const CORRECTION_OPENING =
   /^(?:oh,? )?(?:no\b|nope|actually|sorry|hang on|wait|not quite|that['’]s (?:old|wrong|not right))|\b(?:that['’]s old|that['’]s wrong|it['’]s actually|corrected)\b/i;
@@ -237,3 +237,7 @@ export const TOPIC_NOUNS = new RegExp(
     ")\\b",
   "i",
 );
+
+/** Words just after an amount that say it no longer holds ("one point six was the draft"). */
+export const SUPERSEDED_AFTER =
+  /^\W{0,3}(?:was|is|were) (?:the |just |only )?(?:draft|old|earlier|previous|wrong|original|first|last year['’]s|before)\b/i;

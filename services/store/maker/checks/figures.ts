@@ -92,7 +92,7 @@ export const APPROXIMATE_BEFORE_PAIRS = [
 /** Words just after an amount that make it approximate. */
 export const APPROXIMATE_AFTER = ["ish", "or so", "odd", "give or take", "-ish"];
 /** Spoken fillers passed over between an approximation word and its amount ("about, um, twelve"). */
-export const FILLERS = new Set(["um", "uh", "er", "erm", "ah", "yeah", "yep", "so", "like"]);
+export const FILLERS = new Set(["um", "uh", "er", "erm", "ah", "yeah", "yep", "so"]);
 /** Things counted, not money: an amount followed by one of these is no figure (unless it has a currency). */
 export const COUNT_NOUNS = new Set(
   (
@@ -168,7 +168,13 @@ function tokenAt(tokens: readonly Token[], i: number): NumberToken | null {
   }
   if (n.kind === "scale" && DIGIT_ONLY_SCALES.has(t.lower)) {
     const before = tokens[i - 1];
-    if (!before || !glued(before, t) || !/\d$/.test(before.text)) return null;
+    // "480k", and in talk written down "four hundred k"; never a "k" or "m" standing alone.
+    const spokenK =
+      t.lower === "k" &&
+      before !== undefined &&
+      numberToken(before.text) !== null &&
+      /^[a-z-]+$/i.test(before.text);
+    if (!before || (!spokenK && (!glued(before, t) || !/\d$/.test(before.text)))) return null;
   }
   return n;
 }
@@ -236,6 +242,8 @@ interface Raw {
 function approximateBefore(tokens: readonly Token[], from: number): boolean {
   let k = from - 1;
   while (k >= 0 && (FILLERS.has(tokens[k]?.lower ?? "") || tokens[k]?.text === ",")) k--;
+  // "c. $30k", "approx. $4k": the abbreviation's full stop.
+  if (tokens[k]?.text === "." && APPROXIMATE_BEFORE.has(tokens[k - 1]?.lower ?? "")) k--;
   const word = tokens[k]?.lower ?? "";
   // "Can we say two and a half?" proposes an amount; ", say, forty" guesses one.
   if (word === "say" && /^(?:we|i|you|let['’]s|lets|can|could|shall|to)$/.test(tokens[k - 1]?.lower ?? ""))
@@ -467,6 +475,11 @@ export function readFigures(text: string, context: FigureContext = {}): FigureRe
         if (run.to - run.from === 1 && TOO_COMMON.has(tokens[run.from]?.lower ?? "")) continue;
         if (!scaleFrom(raw, previous, distance)) continue;
       } else {
+        // "four sixty … against five forty", after "four hundred k": thousands said short.
+        const p = previous?.unit === "money" ? Math.abs(previous.value ?? 0) : 0;
+        const short =
+          p >= 10_000 && raw.value * 30 < p && raw.value * 1000 >= p / 10 && raw.value * 1000 <= p * 10;
+        if (short) raw.value *= 1000;
         raw.unit = "money";
         raw.currency = "NZD";
       }

@@ -10,7 +10,7 @@ export type SensitiveKind = "health" | "relationship_property" | "dispute" | "pe
 
 export const SENSITIVE_WORDS: Readonly<Record<SensitiveKind, RegExp>> = {
   health:
-    /\b(?:diagnos\w*|cancer|tumou?r|chemo\w*|radiation (?:therapy|treatment)|radiotherapy|surgery|hospital\w*|doctor|oncolog\w*|depress(?:ed|ion)|anxiety|mental health|burn ?out|illness|terminal(?:ly)? ill|dementia|stroke|heart attack|medical|medication|health (?:issue|condition|problem|scare)s?|not sleeping|pregnan\w*|miscarriage|rehab)\b/i,
+    /\b(?:diagnos\w*|cancer|tumou?r|chemo\w*|radiation (?:therapy|treatment)|radiotherapy|(?:had|having|has|need|needs|after|before|recovering from|booked (?:in )?for) (?:an? |his |her |my |major )?(?:surgery|operation)|in hospital|hospitali[sz]ed|doctor|oncolog\w*|depress(?:ed|ion)|anxiety|mental health|burn ?out|illness|terminal(?:ly)? ill|dementia|stroke|heart attack|medical|medication|health (?:issue|condition|problem|scare)s?|not sleeping|pregnan\w*|miscarriage|rehab)\b/i,
   relationship_property:
     /\b(?:relationship property|separat(?:ed|ion|ing) from|(?:we|they)(?:['’]ve| have)? separated|divorc\w*|ex-(?:wife|husband|partner)|prenup\w*|contracting[- ]out agreement|section 21 agreement|custody|matrimonial|marriage (?:is )?(?:over|ending)|split(?:ting)? up)\b/i,
   dispute:
