@@ -71,7 +71,12 @@ const either = (v: unknown) => (Array.isArray(v) ? v : [v]);
 function same(attribute: string, want: unknown, got: unknown): boolean {
   if (attribute === "owner" || attribute === "givenBy") {
     if (want === null) return got === null;
-    return typeof got === "string" && String(want).split("|").some((n) => fold(got).includes(fold(n)));
+    return (
+      typeof got === "string" &&
+      String(want)
+        .split("|")
+        .some((n) => fold(got).includes(fold(n)))
+    );
   }
   return either(want).some((w) => (w ?? null) === (got ?? null));
 }
@@ -86,7 +91,12 @@ interface Tally {
 }
 
 /** Pairs expected items with produced ones (all keys in the produced text), best attribute match first. */
-function score(expected: readonly Expected[], produced: readonly Record<string, unknown>[], text: string, t: Tally) {
+function score(
+  expected: readonly Expected[],
+  produced: readonly Record<string, unknown>[],
+  text: string,
+  t: Tally,
+) {
   const used = new Set<number>();
   for (const e of [...expected].sort((a, b) => Number(Boolean(a.optional)) - Number(Boolean(b.optional)))) {
     const attributes = Object.keys(e).filter((k) => k !== "keys" && k !== "optional");
@@ -127,7 +137,13 @@ describe("the built-in maker on meetings of a practice", () => {
 
   it("finds what an accountant would file, over all the meetings", () => {
     const lists = ["actions", "figures", "decisions", "openQuestions", "advice"] as const;
-    const text = { actions: "text", figures: "label", decisions: "text", openQuestions: "text", advice: "text" };
+    const text = {
+      actions: "text",
+      figures: "label",
+      decisions: "text",
+      openQuestions: "text",
+      advice: "text",
+    };
     const tally = Object.fromEntries(
       lists.map((l) => [l, { found: 0, wanted: 0, matched: 0, produced: 0, right: 0, checked: 0 }]),
     ) as Record<(typeof lists)[number], Tally>;

@@ -47,6 +47,7 @@ import {
   PURPOSE_SPOKEN,
   RECAP,
   REPLACES,
+  SETTLED_THEN,
   type Section,
   SMALL_TALK_QUESTION,
   SUPERSEDED_AFTER,
@@ -682,8 +683,14 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       const i = named >= 0 ? named : decisions.findLastIndex((d) => d.status === "current");
       if (i >= 0) decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
     }
-    const same = decisions.findIndex((d) => overlap(d.text, text) >= 0.75 && d.status === status);
-    if (same >= 0) return;
+    const same = decisions.findIndex((d) => overlap(d.text, text) >= 0.6 && d.status === status);
+    if (same >= 0) {
+      const old = decisions[same] as Decision;
+      if (status === "current" && contentWords(text).length > contentWords(old.text).length) {
+        decisions[same] = { text: itemText(text), status, evidence: evidence(u) };
+      }
+      return;
+    }
     add(decisions, { text: itemText(text), status, evidence: evidence(u) });
     if (status === "undecided")
       flag("unclear_decision", "This is not decided yet. Check what was left open.", u);
@@ -696,13 +703,15 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       : "";
   /** For a short turn, the words just before it say what it is about. */
   const withContext = (u: Unit) => {
-    if (contentWords(u.text).length >= 4 || u.line.part === "notes") return u.text;
+    if (contentWords(u.text).length >= 4 || u.line.part === "notes" || u.recap) return u.text;
     const before = units.filter((x) => x.index < u.index && x.index >= u.index - 2).map((x) => x.text);
     const line = units.filter((x) => x.line === u.line && x.start < u.start).map((x) => x.text);
-    return [...(line.length > 0 ? line : before.slice(-1)), u.text].join(" ");
+    return [...(line.length > 0 ? line.slice(-1) : before.slice(-1)), u.text].join(" ");
   };
 
   const recapped = units.some((u) => u.recap);
+  /** Where a turn took back what was just decided ("Actually no, hang on…"): what is settled next replaces it. */
+  let pendingFrom = -1;
   let lastUndecided = -1;
   for (const u of units) {
     const { text } = u;
@@ -766,11 +775,28 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     const undecided = UNDECIDED.test(text);
     const decided =
       !undecided &&
-      DECIDED.test(text) &&
+      (DECIDED.test(text) ||
+        SETTLED_THEN.test(text) ||
+        (pendingFrom >= 0 &&
+          u.index - pendingFrom <= 2 &&
+          !/\?/.test(text) &&
+          contentWords(text).length >= 3)) &&
       !/\?\s*$/.test(text) &&
       (contentWords(text).length >= 3 ||
+        SETTLED_THEN.test(text) ||
         /\b(?:decided|agreed)\b/i.test(text) ||
         (/\blet['’]s say\b/i.test(text) && contentWords(withContext(u)).length >= 3));
+    if (!undecided && !DECIDED.test(text) && REPLACES.test(text) && u.line.part === "transcript") {
+      const i = decisions.findLastIndex((d) => d.status === "current");
+      const last =
+        i >= 0 ? units.find((x) => x.text === (decisions[i] as Decision).evidence[0]?.quote) : undefined;
+      if (last && u.index - last.index <= 2) {
+        decisions[i] = { ...(decisions[i] as Decision), status: "superseded" };
+        pendingFrom = u.index;
+        continue;
+      }
+    }
+    if (decided && pendingFrom >= 0) pendingFrom = -1;
     if (undecided) {
       // A recap says what is left open; without one, a run of hedges about one point is one point.
       const near = lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";

@@ -34,7 +34,9 @@ export const RECAP =
 
 /** Words that settle something. */
 export const DECIDED =
-  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|(?:we['’]re|i['’]m|we are|i am|are) going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed|^(?:okay|ok|right|fine),? (?!moving)[^.?!]{3,40}\bthen\.$)\b/i;
+  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|(?:we['’]re|i['’]m|we are|i am|are) going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
+/** A short turn that settles on something: "Okay, through the trust then." */
+export const SETTLED_THEN = /^(?:okay|ok|right|fine|yes|yep|yeah),?\s+(?!moving\b)[^.?!]{3,40}\bthen[.!]$/i;
 
 /** Words that leave something unsettled. */
 export const UNDECIDED =
