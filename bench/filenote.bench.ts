@@ -1,3 +1,4 @@
+import { makeFileNote } from "../services/store/maker/maker";
 import { locateEvidence, sourceParts } from "../src/pages/main/meeting/source/lines";
 import { KEYSTROKE_TIMER, withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
@@ -56,7 +57,34 @@ async function search(): Promise<Record<string, number>> {
   });
 }
 
+/** The built-in maker on a two-hour transcript: every rule and every check, as a job runs them. */
+async function rules(): Promise<Record<string, number>> {
+  const text = twoHourTranscript();
+  const meeting = {
+    id: "5d0e8a61-9f2b-4c3a-8e1d-2b7f6c4a9e01",
+    title: "Year-end accounts – two hours",
+    start: "2026-03-10T22:00:00.000Z",
+    minutes: 120,
+    type: "client" as const,
+    clientName: "Harbour Bakery Ltd",
+    attendees: ["Sam Walker", "Priya Shah"],
+    consent: "granted" as const,
+    calendarEventId: null,
+    version: 1,
+    createdAt: "2026-03-01T00:00:00.000Z",
+    updatedAt: "2026-03-01T00:00:00.000Z",
+  };
+  const run = () =>
+    makeFileNote(
+      { meeting, notes: null, transcript: { kind: "audio_transcript", text } },
+      { timeZone: "Pacific/Auckland" },
+    );
+  run();
+  return { filenote_rules_2h_ms: fastest(5, run) };
+}
+
 export default [
+  { figures: ["filenote_rules_2h_ms"], run: rules },
   { figures: ["quotes_2h_ms"], run: quotes },
   { figures: ["source_search_2h_ms"], run: search },
 ] satisfies BenchGroup[];
