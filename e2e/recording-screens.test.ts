@@ -140,17 +140,20 @@ describe("recording a meeting from its page", () => {
     await page.getByRole("heading", { name: "Annual accounts review", level: 1 }).waitFor();
   });
 
-  it("shows a notice when the meeting track goes quiet, and hears it again after Try again", async () => {
+  it("says the meeting audio is quiet when the call goes silent, and records it again by itself", async () => {
     // The tab is switched by its own server: the shell's debugging relay does not reach it.
     recording!.others.quiet = true;
-    const notice = panel().getByRole("alert").filter({ hasText: "Quorvel can’t hear the meeting" });
+    const notice = panel().getByRole("alert").filter({ hasText: "The meeting audio is quiet" });
     await notice.waitFor({ timeout: TRACK_MS });
+    expect(await notice.textContent()).toContain("check that the computer’s sound is on and not muted");
+    // A silent call is no refused permission: nothing sends the person to the system's settings.
+    expect(await panel().getByText("Quorvel can’t hear the meeting").count()).toBe(0);
+    expect(await notice.getByRole("button", { name: /settings/ }).count()).toBe(0);
     expect(await status().textContent()).toBe("Recording your microphone only");
-    await screens.shoot("recording-live-meeting-lost");
+    await screens.shoot("recording-live-meeting-quiet");
     expect(await screens.axe()).toEqual([]);
 
     recording!.others.quiet = false;
-    await notice.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => status().textContent(), { ...SLOW, timeout: TRACK_MS }).toBe("Recording");
   }, 240_000);
 
@@ -213,7 +216,7 @@ describe("recording a meeting from its page", () => {
     await expect.poll(async () => (await recordingOf(MEETING)) ?? null, SLOW).toBeNull();
   });
 
-  it("a microphone the system refuses shows the help with its settings button", async () => {
+  it("a microphone the system refuses shows the help, naming no settings this system lacks", async () => {
     microphone = "denied";
     await screens.restart();
     page = screens.page;
@@ -226,8 +229,9 @@ describe("recording a meeting from its page", () => {
     await page.getByRole("button", { name: "Start recording" }).click();
     const help = page.getByRole("alert").filter({ hasText: "Quorvel can’t use your microphone" });
     await help.waitFor({ timeout: 30_000 });
-    expect(await help.textContent()).toContain("Allow it in Mac settings, then try again.");
-    expect(await help.getByRole("button", { name: "Open Mac settings" }).isVisible()).toBe(true);
+    // The local shell runs on Linux: neither Mac nor Windows settings are offered there.
+    expect(await help.textContent()).toContain("Allow it in your system’s settings, then try again.");
+    expect(await help.getByRole("button", { name: /^Open / }).count()).toBe(0);
     expect(await help.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);
     await screens.shoot("recording-microphone-blocked");
     expect(await screens.axe()).toEqual([]);

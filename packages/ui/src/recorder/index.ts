@@ -16,6 +16,11 @@ export interface TrackStatus {
   at?: number;
   /** Only with "lost": the operating system refused a permission. */
   blocked?: true;
+  /**
+   * Only with "lost" on the meeting track: its test tone went unheard. The call may just be
+   * quiet or the computer's sound muted; it comes back by itself once there is sound.
+   */
+  quiet?: true;
 }
 
 export type Tracks = Record<Track, TrackStatus>;

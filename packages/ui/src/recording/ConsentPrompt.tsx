@@ -10,7 +10,7 @@ import {
 } from "../design";
 import type { StartReason, StartResult, Track } from "../recorder";
 import type { Meeting } from "../store/types";
-import { type SystemPlatform, settingsName, systemPlatform } from "./status";
+import { opensSettings, type SystemPlatform, settingsName, systemPlatform } from "./status";
 import "./recording.css";
 
 export interface ConsentPromptProps {
@@ -85,7 +85,9 @@ export function ConsentPrompt({
         text={`Allow it in ${settings}, then try again.`}
         actions={
           <>
-            <Button onClick={() => onOpenSettings("microphone")}>{`Open ${settings}`}</Button>
+            {opensSettings(platform) && (
+              <Button onClick={() => onOpenSettings("microphone")}>{`Open ${settings}`}</Button>
+            )}
             <Button
               variant="secondary"
               startIcon={<ReconnectIcon size={16} />}

@@ -7,7 +7,7 @@ import type { Levels, Recording, TrackStatus } from "../recorder";
 import { recording } from "../recorder/testing";
 import { RecordingBar } from "./RecordingBar";
 import { RecordingPanel } from "./RecordingPanel";
-import { shownRecording, type ViewRecorder } from "./status";
+import { type SystemPlatform, shownRecording, type ViewRecorder } from "./status";
 
 afterEach(cleanup);
 
@@ -61,7 +61,7 @@ const live = (
   changes: Partial<Recording> = {},
 ): Recording => ({ ...recording(stage, seconds, { microphone, meeting }), ...changes });
 
-function show(rec: Recording, extra: { notes?: boolean; platform?: "windows" | "mac" } = {}) {
+function show(rec: Recording, extra: { notes?: boolean; platform?: SystemPlatform } = {}) {
   const fake = fakeRecorder();
   const onAddToReviewed = vi.fn();
   const onCarryOn = vi.fn();
@@ -85,85 +85,103 @@ const notices = () =>
   screen.queryAllByRole("alert").map((n) => [...n.querySelectorAll("p")].map((p) => p.textContent).join(""));
 
 describe("the live panel", () => {
-  it.each<[string, Recording, { notes?: boolean; platform?: "windows" | "mac" }, string, string[], string[]]>(
+  it.each<[string, Recording, { notes?: boolean; platform?: SystemPlatform }, string, string[], string[]]>([
     [
+      "just started",
+      live("starting", 0, { state: "starting" }, { state: "starting" }),
+      {},
+      "Starting",
+      ["Cancel"],
+      [],
+    ],
+    [
+      "both heard",
+      live("recording", 65, heard, heard),
+      {},
+      "Recording",
+      ["Pause", "Stop and transcribe"],
+      [],
+    ],
+    [
+      "both lost",
+      live("recording", 30, { state: "lost", at: 20 }, { state: "lost", at: 25 }),
+      {},
+      "Nothing is being recorded",
+      ["Pause", "Stop and transcribe", "Reconnect", "Reconnect"],
       [
-        "just started",
-        live("starting", 0, { state: "starting" }, { state: "starting" }),
-        {},
-        "Starting",
-        ["Cancel"],
-        [],
-      ],
-      [
-        "both heard",
-        live("recording", 65, heard, heard),
-        {},
-        "Recording",
-        ["Pause", "Stop and transcribe"],
-        [],
-      ],
-      [
-        "both lost",
-        live("recording", 30, { state: "lost", at: 20 }, { state: "lost", at: 25 }),
-        {},
-        "Nothing is being recorded",
-        ["Pause", "Stop and transcribe", "Reconnect", "Reconnect"],
-        [
-          "Your microphone stopped at 0:20Nothing is being recorded now. What was recorded before is safe.",
-          "Meeting audio stopped at 0:25Nothing is being recorded now. What was recorded before is safe.",
-        ],
-      ],
-      [
-        "the meeting blocked on a Mac, with notes open",
-        live("recording", 30, heard, { state: "lost", at: 3, blocked: true }),
-        { notes: true },
-        "Recording your microphone only",
-        ["Pause", "Stop and transcribe", "Open Mac settings", "Try again"],
-        [
-          "Quorvel can’t hear the meetingAllow Screen & System Audio Recording in Mac settings, then try again. Only your microphone is being recorded. Keep notes of what the others say.",
-        ],
-      ],
-      [
-        "the microphone blocked on Windows",
-        live("recording", 30, { state: "lost", at: 3, blocked: true }, heard),
-        { platform: "windows" },
-        "Recording meeting audio only",
-        ["Pause", "Stop and transcribe", "Open Windows settings", "Try again"],
-        [
-          "Quorvel can’t use your microphoneAllow it in Windows settings, then try again. Only the other people are being recorded.",
-        ],
-      ],
-      [
-        "a slow microphone",
-        live("recording", 8, { state: "slow" }, heard),
-        { notes: true },
-        "Recording meeting audio only",
-        ["Pause", "Stop and transcribe", "Try again"],
-        [
-          "Your microphone has not startedOnly the other people are being recorded. Keep notes of what you say.",
-        ],
-      ],
-      [
-        "only the default speaker",
-        live("recording", 8, heard, { state: "recording", defaultSpeakerOnly: true }),
-        {},
-        "Recording",
-        ["Pause", "Stop and transcribe"],
-        [
-          "Only sound from your default speaker is being recordedChoose the same speaker in your call’s audio settings, or the other people may not be recorded.",
-        ],
-      ],
-      [
-        "paused: no notices",
-        live("paused", 30, { state: "lost", at: 3 }, { state: "starting" }),
-        {},
-        "Paused",
-        ["Resume", "Stop and transcribe"],
-        [],
+        "Your microphone stopped at 0:20Nothing is being recorded now. What was recorded before is safe.",
+        "Meeting audio stopped at 0:25Nothing is being recorded now. What was recorded before is safe.",
       ],
     ],
-  )("%s", (_name, rec, extra, status, shownButtons, shownNotices) => {
+    [
+      "the meeting blocked on a Mac, with notes open",
+      live("recording", 30, heard, { state: "lost", at: 3, blocked: true }),
+      { notes: true, platform: "mac" },
+      "Recording your microphone only",
+      ["Pause", "Stop and transcribe", "Open Mac settings", "Try again"],
+      [
+        "Quorvel can’t hear the meetingAllow Screen & System Audio Recording in Mac settings, then try again. Only your microphone is being recorded. Keep notes of what the others say.",
+      ],
+    ],
+    [
+      "the meeting quiet: its tone went unheard, which is no refused permission",
+      live("recording", 30, heard, { state: "lost", at: 3, quiet: true }),
+      { notes: true, platform: "mac" },
+      "Recording your microphone only",
+      ["Pause", "Stop and transcribe", "Reconnect"],
+      [
+        "The meeting audio is quietNo sound from the call has reached Quorvel for a while. That is fine while nobody speaks: it records again as soon as there is sound. If people are speaking, check that the computer’s sound is on and not muted, and that the call plays through this computer. Your microphone is still being recorded.",
+      ],
+    ],
+    [
+      "the microphone blocked on a system whose settings the app cannot open",
+      live("recording", 30, { state: "lost", at: 3, blocked: true }, heard),
+      { platform: "other" },
+      "Recording meeting audio only",
+      ["Pause", "Stop and transcribe", "Try again"],
+      [
+        "Quorvel can’t use your microphoneAllow it in your system’s settings, then try again. Only the other people are being recorded.",
+      ],
+    ],
+    [
+      "the microphone blocked on Windows",
+      live("recording", 30, { state: "lost", at: 3, blocked: true }, heard),
+      { platform: "windows" },
+      "Recording meeting audio only",
+      ["Pause", "Stop and transcribe", "Open Windows settings", "Try again"],
+      [
+        "Quorvel can’t use your microphoneAllow it in Windows settings, then try again. Only the other people are being recorded.",
+      ],
+    ],
+    [
+      "a slow microphone",
+      live("recording", 8, { state: "slow" }, heard),
+      { notes: true },
+      "Recording meeting audio only",
+      ["Pause", "Stop and transcribe", "Try again"],
+      [
+        "Your microphone has not startedOnly the other people are being recorded. Keep notes of what you say.",
+      ],
+    ],
+    [
+      "only the default speaker",
+      live("recording", 8, heard, { state: "recording", defaultSpeakerOnly: true }),
+      {},
+      "Recording",
+      ["Pause", "Stop and transcribe"],
+      [
+        "Only sound from your default speaker is being recordedChoose the same speaker in your call’s audio settings, or the other people may not be recorded.",
+      ],
+    ],
+    [
+      "paused: no notices",
+      live("paused", 30, { state: "lost", at: 3 }, { state: "starting" }),
+      {},
+      "Paused",
+      ["Resume", "Stop and transcribe"],
+      [],
+    ],
+  ])("%s", (_name, rec, extra, status, shownButtons, shownNotices) => {
     show(rec, extra);
     expect(screen.getByRole("status").textContent).toBe(status);
     expect(buttons()).toEqual(shownButtons);

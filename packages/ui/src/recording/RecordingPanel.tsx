@@ -19,6 +19,7 @@ import {
   defaultSpeakerOnly,
   isHeard,
   liveStatus,
+  opensSettings,
   type SystemPlatform,
   settingsName,
   systemPlatform,
@@ -172,29 +173,36 @@ function TrackNotice({
 }) {
   const status = recording.tracks[track];
   const blocked = status.state === "lost" && status.blocked === true;
+  const quiet = status.state === "lost" && status.quiet === true;
   const settings = settingsName(platform);
   const title = blocked
     ? track === "microphone"
       ? "Quorvel can’t use your microphone"
       : "Quorvel can’t hear the meeting"
-    : status.state === "lost"
-      ? `${TRACK_LABELS[track]} stopped at ${elapsedClock(status.at ?? 0)}`
-      : `${TRACK_LABELS[track]} has not started`;
+    : quiet
+      ? "The meeting audio is quiet"
+      : status.state === "lost"
+        ? `${TRACK_LABELS[track]} stopped at ${elapsedClock(status.at ?? 0)}`
+        : `${TRACK_LABELS[track]} has not started`;
   const allow = blocked
     ? `Allow ${track === "meeting" && platform === "mac" ? "Screen & System Audio Recording" : "it"} in ${settings}, then try again. `
-    : "";
+    : quiet
+      ? "No sound from the call has reached Quorvel for a while. That is fine while nobody speaks: it records again as soon as there is sound. If people are speaking, check that the computer’s sound is on and not muted, and that the call plays through this computer. "
+      : "";
   const rest = !isHeard(recording)
     ? `Nothing is being recorded now.${recording.seconds > 0 ? " What was recorded before is safe." : ""}`
-    : track === "meeting"
-      ? `Only your microphone is being recorded.${notes ? " Keep notes of what the others say." : ""}`
-      : `Only the other people are being recorded.${notes ? " Keep notes of what you say." : ""}`;
+    : quiet
+      ? "Your microphone is still being recorded."
+      : track === "meeting"
+        ? `Only your microphone is being recorded.${notes ? " Keep notes of what the others say." : ""}`
+        : `Only the other people are being recorded.${notes ? " Keep notes of what you say." : ""}`;
   return (
     <Notice
       title={title}
       text={allow + rest}
       action={
         <>
-          {blocked && (
+          {blocked && opensSettings(platform) && (
             <Button size="sm" variant="outline" onClick={() => void recorder.openSettings(track)}>
               {`Open ${settings}`}
             </Button>

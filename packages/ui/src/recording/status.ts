@@ -21,15 +21,25 @@ export const TRACK_LABELS: Record<Track, string> = {
   meeting: "Meeting audio",
 };
 
-export type SystemPlatform = "windows" | "mac";
+/** The systems whose settings the app can name and open; "other" runs only the local shell. */
+export type SystemPlatform = "windows" | "mac" | "other";
 
-/** The page's own system; Windows only when its browser says so. */
+/** The page's own system, as its browser tells it. */
 export function systemPlatform(): SystemPlatform {
-  return typeof navigator !== "undefined" && /Windows/i.test(navigator.userAgent) ? "windows" : "mac";
+  const agent = typeof navigator !== "undefined" ? navigator.userAgent : "";
+  if (/Windows/i.test(agent)) return "windows";
+  return /Macintosh|Mac OS X/i.test(agent) ? "mac" : "other";
 }
 
+/** Only Windows and macOS have a settings page the app can open. */
+export const opensSettings = (platform: SystemPlatform) => platform !== "other";
+
 export const settingsName = (platform: SystemPlatform) =>
-  platform === "windows" ? "Windows settings" : "Mac settings";
+  platform === "windows"
+    ? "Windows settings"
+    : platform === "mac"
+      ? "Mac settings"
+      : "your system’s settings";
 
 const recordingTracks = (recording: Recording) =>
   TRACKS.filter((t) => recording.tracks[t].state === "recording");

@@ -625,10 +625,10 @@ describe("Recorder: track statuses", () => {
       after: { state: "lost", at: 0.5, blocked: true },
     },
     {
-      name: "computer audio kept from the app",
+      name: "whose test tone went unheard: quiet, not a refused permission",
       before: "heard",
       reason: "computer audio does not reach the app",
-      after: { state: "lost", at: 0.5, blocked: true },
+      after: { state: "lost", at: 0.5, quiet: true },
     },
     {
       name: "lost after audio",

@@ -29,6 +29,7 @@ import {
   full,
   type Live,
   MIN_FREE,
+  QUIET,
   type RecorderCore,
   type RecorderOptions,
   type RecorderState,
@@ -545,6 +546,7 @@ export class Recorder implements RecorderCore {
     if (report === "heard-default") return { state: "recording", defaultSpeakerOnly: true };
     const at = live.entry.parts.at(-1)!.seconds;
     if (BLOCKED.test(reason)) return { state: "lost", at, blocked: true };
+    if (QUIET.test(reason)) return { state: "lost", at, quiet: true };
     if (before.state === "recording") return { state: "lost", at };
     if (before.state === "lost") return before;
     return { state: "slow" };

@@ -8,8 +8,10 @@ export const MIN_FREE = 1_000_000_000;
 /** A track with no audio this long after it was asked for shows "slow". */
 export const SLOW_MS = 5_000;
 export const TICK_MS = 1_000;
-/** A lost track's reason that points to a permission the operating system refused. */
-export const BLOCKED = /^NotAllowedError$|does not reach the app/;
+/** A lost track's reason that says the operating system refused a permission. */
+export const BLOCKED = /^NotAllowedError$/;
+/** A meeting track whose test tone went unheard: a quiet call or a muted computer, not a refusal. */
+export const QUIET = /does not reach the app/;
 
 /** One account's recordings in memory, by meeting id. */
 export interface Recordings {

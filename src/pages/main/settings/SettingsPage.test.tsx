@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import "@quorvel/ui/design/test-setup";
+import type { SystemPlatform } from "@quorvel/ui/recording/status";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -10,7 +11,7 @@ import { SettingsPage } from "./SettingsPage";
 
 afterEach(cleanup);
 
-function show(inputs: Partial<SettingsInputs> = {}, platform: "windows" | "mac" = "mac") {
+function show(inputs: Partial<SettingsInputs> = {}, platform: SystemPlatform = "mac") {
   const props: SettingsInputs = {
     account: ALEX,
     calendar: { status: "ready", events: [] },
@@ -59,11 +60,15 @@ describe("settings page", () => {
     expect(rowTitles("Privacy")).toEqual(["Notes, transcripts and file notes sync to your account"]);
   });
 
-  it("names Mac settings elsewhere", () => {
+  it("names Mac settings on a Mac, and offers none where the app cannot open the system’s settings", () => {
     show({ openSystemSettings: vi.fn() }, "mac");
     expect(screen.getByRole("button", { name: "Open Mac settings for meeting audio" }).textContent).toBe(
       "Open Mac settings",
     );
+    cleanup();
+    show({ openSystemSettings: vi.fn() }, "other");
+    expect(section("Recording")?.textContent).toContain("Records the other people on the call.");
+    expect(screen.queryByRole("button", { name: /^Open / })).toBeNull();
   });
 
   it.each<[string, CalendarStatus | null, Partial<SettingsInputs>, string, string | null]>([

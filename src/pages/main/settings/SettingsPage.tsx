@@ -9,7 +9,12 @@ import {
   SignOutIcon,
 } from "@quorvel/ui/design";
 import type { Track } from "@quorvel/ui/recorder";
-import { type SystemPlatform, settingsName, systemPlatform } from "@quorvel/ui/recording/status";
+import {
+  opensSettings,
+  type SystemPlatform,
+  settingsName,
+  systemPlatform,
+} from "@quorvel/ui/recording/status";
 import { type ReactNode, useId } from "react";
 import type { Account, CalendarStatus } from "../../../bridge/types";
 import { calendarRow } from "./settings";
@@ -80,7 +85,8 @@ const TRACK_ROWS: readonly { track: Track; title: string; text: string; names: s
 export function SettingsPage(props: SettingsInputs & { platform?: SystemPlatform }) {
   const { account, calendar, connecting, signedOut, makesFileNotes, openSystemSettings } = props;
   const calendarState = calendarRow(calendar, connecting, signedOut);
-  const system = settingsName(props.platform ?? systemPlatform());
+  const platform = props.platform ?? systemPlatform();
+  const system = settingsName(platform);
   return (
     <PageFrame className="settings-page">
       <PageHeader title="Settings" />
@@ -119,14 +125,16 @@ export function SettingsPage(props: SettingsInputs & { platform?: SystemPlatform
               title={row.title}
               text={row.text}
               action={
-                <Button
-                  variant="outline"
-                  startIcon={<SettingsIcon size={16} />}
-                  aria-label={`Open ${system} for ${row.names}`}
-                  onClick={() => openSystemSettings(row.track)}
-                >
-                  {`Open ${system}`}
-                </Button>
+                opensSettings(platform) && (
+                  <Button
+                    variant="outline"
+                    startIcon={<SettingsIcon size={16} />}
+                    aria-label={`Open ${system} for ${row.names}`}
+                    onClick={() => openSystemSettings(row.track)}
+                  >
+                    {`Open ${system}`}
+                  </Button>
+                )
               }
             />
           ))}
