@@ -74,6 +74,9 @@ const LIST_TABLES: Record<ListName, string> = {
 
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
+/** Thrown when a read that was tried as one statement makes a second one. */
+class NeedsTransaction extends Error {}
+
 export function createSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "store.sqlite");
@@ -101,6 +104,18 @@ export function createSqliteStorage(dataDir: string): Storage {
   const reader = new Database(file);
   reader.pragma("foreign_keys = OFF");
   const reads = txOn(reader);
+  // The reads as single statements: the second of a read stops it (reads run one at a time).
+  let statements = 0;
+  let single = false;
+  const alone = Object.fromEntries(
+    Object.entries(reads).map(([name, call]: [string, (...args: unknown[]) => Promise<unknown>]) => [
+      name,
+      (...args: unknown[]) => {
+        if (single && ++statements > 1) throw new NeedsTransaction();
+        return call(...args);
+      },
+    ]),
+  ) as unknown as StoreTx;
   // Each connection runs its work one at a time, so no request sees a transaction half done.
   const writing = oneAtATime();
   const reading = oneAtATime();
@@ -117,9 +132,19 @@ export function createSqliteStorage(dataDir: string): Storage {
           if (db.inTransaction) db.exec("ROLLBACK");
         }
       }),
-    // One snapshot for the whole read.
+    // One snapshot for the whole read. Most reads make one statement, which is a snapshot of its
+    // own: they run without BEGIN and COMMIT; a read that makes a second runs again, whole, in one.
     read: (work) =>
       reading(async () => {
+        statements = 0;
+        single = true;
+        try {
+          return await work(alone);
+        } catch (error) {
+          if (!(error instanceof NeedsTransaction)) throw error;
+        } finally {
+          single = false;
+        }
         reader.exec("BEGIN");
         try {
           return await work(reads);
