@@ -1,5 +1,5 @@
 import type { Meeting } from "@quorvel/ui/store/types/records";
-import { rightAnswer } from "../services/model/server";
+import { echoAnswer, rightAnswer } from "../services/model/server";
 import { contentOfAnswers, planParts, sourceKinds } from "../services/store/maker/model/maker";
 import { partMessage } from "../services/store/maker/model/prompt";
 import type { MakerInput } from "../services/store/maker/types";
@@ -33,8 +33,8 @@ const fastest = (runs: number, run: () => void) => {
 
 /**
  * The model maker's own work on a two-hour transcript, without the model, for a model of 8,192
- * tokens (19 parts): checking and merging the answers (the stand-in's right answers, made
- * beforehand: over 2,000 items), and, before asking, reading the source with the checks and
+ * tokens (19 parts): checking and merging the answers (made beforehand by the stand-in:
+ * every line quoted as a fact, over 2,000 items), and, before asking, reading the source with the checks and
  * writing its numbered lines in parts. Fastest of 10.
  */
 async function check(): Promise<Record<string, number>> {
@@ -46,9 +46,11 @@ async function check(): Promise<Record<string, number>> {
   const context = 8_192;
   const plan = planParts(input, context, "Pacific/Auckland");
 
-  const answers = plan.parts.map((part, index) =>
-    rightAnswer(partMessage(plan.header, part, { index, count: plan.parts.length }, sourceKinds(input))),
-  );
+  // Every line quoted as a fact, with the built-in rules' other items: more than any model would answer.
+  const answers = plan.parts.map((part, index) => {
+    const user = partMessage(plan.header, part, { index, count: plan.parts.length }, sourceKinds(input));
+    return { ...rightAnswer(user), facts: echoAnswer(user).facts };
+  });
   const items = answers.reduce((sum, a) => sum + a.facts.length + a.actions.length + a.figures.length, 0);
   if (items < 1_000) throw new Error("The answers hold too few items to measure.");
   return {

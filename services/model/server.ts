@@ -182,7 +182,7 @@ export function rightAnswer(user: string): Answer {
 }
 
 /** One fact for each line sent, quoting the line's words after its time label and speaker. */
-function echoAnswer(user: string): Answer {
+export function echoAnswer(user: string): Answer {
   const { lines } = readPrompt(user);
   const facts = lines.map((line) => {
     const words = line.text.replace(/^\[[^\]]+\]\s*(?:[^:]{1,60}:\s*)?/, "");
