@@ -24,6 +24,11 @@ export interface Edit {
   version: number;
   base: FileNoteContent;
   content: FileNoteContent;
+  /**
+   * Contents this device sent on `version` whose answer it has not had: the store may
+   * hold one of them already (a lost reply, a quit during the wait). May be missing.
+   */
+  sent?: FileNoteContent[];
 }
 
 /** What `list` of a draft file gives: the record, and whether it is in the file yet. */

@@ -243,6 +243,7 @@ function LoadedPage({
           header={header}
           deleteButton={deleteButton}
           showNotes={() => inputs.showNotes(true)}
+          clearWithdrawn={() => flags.update((current) => ({ ...current, withdrawn: null }))}
           notice={
             !justWithdrawn &&
             loaded.fileNote.status === "draft" &&

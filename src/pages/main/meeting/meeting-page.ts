@@ -32,8 +32,8 @@ export interface MeetingInputs {
   readonly record: boolean;
   readonly store: PageStore;
   readonly drafts: KeptRecordsBridge;
-  /** The notes sessions (with what they are opened with), once kept notes are wired. */
-  readonly sessions: SessionContext | null;
+  /** The notes sessions, with what they are opened with. */
+  readonly sessions: SessionContext;
   readonly clientNames: readonly string[];
   readonly now: Date;
   readonly online: boolean;
@@ -46,7 +46,7 @@ export interface MeetingInputs {
   readonly renderFileNote: RenderFileNote | null;
   /** Only when the bridge makes file notes. */
   readonly fileNoteJobs: FileNoteJobs | null;
-  readonly editKeeper: EditKeeper | null;
+  readonly editKeeper: EditKeeper;
   /** The recordings watch; none without a recorder. */
   readonly recordings: RecordingsWatch | null;
   onChanged(): void;
@@ -177,7 +177,7 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
     const mine = ++openings;
     const given = inputs();
     const { id, store, sessions } = given;
-    await Promise.all([given.sessions?.sessions.get(id)?.save(), given.editKeeper?.open(id)]);
+    await Promise.all([given.sessions.sessions.get(id)?.save(), given.editKeeper.open(id)]);
     let job: FileNoteJob | null = null;
     if (given.fileNoteJobs) {
       const result = await settle(() => store.getFileNoteJob(id));
@@ -192,7 +192,7 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
     const usable = (result: StoreResult) => result.ok || result.code === "not_found";
     const fetched = meeting.ok && isMeeting(meeting.value) ? meeting.value : null;
     if (!fetched || !usable(source) || !usable(fileNote)) {
-      const session = sessions ? await sessionFromDraft(sessions, id, fetched) : null;
+      const session = await sessionFromDraft(sessions, id, fetched);
       if (mine !== openings || closed) return;
       const partial = (meeting: Meeting, session: NotesSession | null) =>
         change({
@@ -216,7 +216,7 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
     }
     const stored = source.ok ? source.value : null;
     const note = fileNote.ok ? fileNote.value : null;
-    const session = sessions ? await sessionFor(sessions, fetched, stored, note) : null;
+    const session = await sessionFor(sessions, fetched, stored, note);
     if (mine !== openings || closed) return;
     change({
       opened: {
@@ -331,11 +331,11 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
       if (!result.ok && result.code === "offline") return fail(DELETE_OFFLINE);
       if (!result.ok && result.code !== "not_found") return fail(NOT_DELETED);
       const id = now.meeting.id;
-      const session = now.session ?? given.sessions?.sessions.get(id) ?? null;
+      const session = now.session ?? given.sessions.sessions.get(id) ?? null;
       const recording = given.recordings?.state.get().all.find((r) => r.meeting.id === id);
       const cleared = await Promise.all([
         session ? session.discard() : answer(() => draftStore(given.drafts).remove(id), false),
-        given.editKeeper ? given.editKeeper.delete(id) : Promise.resolve(true),
+        given.editKeeper.delete(id),
         recording && given.recordings
           ? answer(() => given.recordings?.recorder.discard(id) ?? Promise.resolve(true), false)
           : Promise.resolve(true),
@@ -344,7 +344,7 @@ export function createMeetingPage(inputs: () => MeetingInputs): MeetingPage {
         given.onChanged();
         return fail(DELETED_BUT_KEPT);
       }
-      given.sessions?.sessions.delete(id);
+      given.sessions.sessions.delete(id);
       change({ deleteQuestion: null });
       given.deleted();
     },

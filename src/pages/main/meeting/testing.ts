@@ -3,6 +3,7 @@ import type { Draft } from "@quorvel/ui/drafts/types";
 import { vi } from "vitest";
 import type { KeptRecordsBridge } from "../../../bridge/types";
 import { createSignal } from "../shared/observable";
+import { createEditKeeper } from "./file-note/edit-keeper";
 import type { MeetingInputs } from "./meeting-page";
 import { type FakeDrafts, type FakeNotesStore, fakeDrafts, fakeNotesStore } from "./notes/testing";
 
@@ -28,7 +29,7 @@ export function meetingInputs(
     reviewer: "Alex",
     renderFileNote: null,
     fileNoteJobs: null,
-    editKeeper: null,
+    editKeeper: createEditKeeper(null),
     recordings: null,
     onChanged: vi.fn(),
     onKept: vi.fn(),

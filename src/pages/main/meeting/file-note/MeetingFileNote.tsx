@@ -7,16 +7,14 @@
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import { MAKE_FILE_NOTE_WHEN_ONLINE, OFFLINE_TITLE } from "@quorvel/ui/labels";
 import type { Recording } from "@quorvel/ui/recorder";
-import type { FileNote, FileNoteContent, Source, SourceKind } from "@quorvel/ui/store/types";
+import type { FileNote, Source, SourceKind } from "@quorvel/ui/store/types";
 import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createCell } from "../../shared/observable";
-import { settle } from "../../shared/settle";
 import { useObservable } from "../../shared/use-observable";
 import type { LoadedMeeting, MeetingInputs, MeetingPage } from "../meeting-page";
-import { cleanContent, contentEquals } from "./content";
-import { saveEdit } from "./edit-keeper";
 import { FileNoteView } from "./FileNoteView";
+import { createFileNoteKeeper } from "./file-note-keeper";
 import { MakingBanner, MakingCard } from "./Making";
 import { createMaking, isWorking, type Making } from "./making";
 
@@ -222,6 +220,8 @@ export interface FileNotePlaceProps {
   source: Source;
   page: MeetingPage;
   making: Making;
+  /** Clears the note that a recording or transcript was just withdrawn (a review that works does). */
+  clearWithdrawn: () => void;
   header: ReactNode;
   deleteButton: ReactNode;
   /** Opens the notes view ("Change notes"). */
@@ -230,71 +230,48 @@ export interface FileNotePlaceProps {
   consentLine?: ReactNode;
 }
 
-/** The file-note view, with the page's edit, save and review handlers. */
+/** The file-note view, with the page's file-note keeper behind its edit, save and review. */
 export function FileNotePlace({
   inputs,
   loaded,
   source,
   page,
   making,
+  clearWithdrawn,
   header,
   deleteButton,
   showNotes,
   ...slots
 }: FileNotePlaceProps) {
-  const { id, editKeeper: keeper, store } = inputs;
-  useObservable(keeper?.changes ?? NO_CHANGES);
+  const { id } = inputs;
+  const latest = useRef({ inputs, loaded, clearWithdrawn });
+  latest.current = { inputs, loaded, clearWithdrawn };
+  const [keeper] = useState(() =>
+    createFileNoteKeeper({
+      meetingId: id,
+      store: inputs.store,
+      edits: inputs.editKeeper,
+      page: {
+        fileNote: () => loadedOf(page)?.fileNote ?? latest.current.loaded.fileNote,
+        saved(fileNote) {
+          loadedOf(page)?.session?.fileNoteReturnedToDraft();
+          page.update({ fileNote });
+          latest.current.inputs.onChanged();
+        },
+        reviewed(fileNote) {
+          page.update({ fileNote });
+          latest.current.clearWithdrawn();
+          latest.current.inputs.recordings?.check();
+          latest.current.inputs.onChanged();
+        },
+        reload: () => page.reload(),
+      },
+    }),
+  );
+  useEffect(() => () => keeper.dispose(), [keeper]);
+  const { editing, atRisk } = useObservable(keeper.state);
   const snapshot = useObservable(making.snapshot);
-  const edit = keeper?.get(id) ?? null;
   const fileNote = loaded.fileNote;
-
-  const onEdit = (content: FileNoteContent | null) => {
-    if (!keeper) return;
-    if (content === null) {
-      void keeper.delete(id);
-      return;
-    }
-    const version = edit?.version ?? fileNote.version;
-    const base = edit?.base ?? fileNote.content;
-    void keeper.set({ meetingId: id, version, base, content });
-  };
-
-  const onSave = async (): Promise<string | null> => {
-    const kept = keeper?.get(id);
-    if (!keeper || !kept) return null;
-    const content = cleanContent(kept.content);
-    let saved: FileNote | null = null;
-    if (!contentEquals(content, kept.base)) {
-      const outcome = await saveEdit(store, id, { ...kept, content });
-      if (!outcome.ok) {
-        if (outcome.changed) page.reload();
-        return outcome.error;
-      }
-      saved = outcome.fileNote;
-    }
-    await keeper.delete(id);
-    if (saved) {
-      loaded.session?.fileNoteReturnedToDraft();
-      page.update({ fileNote: saved });
-      inputs.onChanged();
-    }
-    return null;
-  };
-
-  const onReview = async (): Promise<string | null> => {
-    const result = await settle(() => store.reviewFileNote(id, fileNote.version));
-    if (result.ok && result.value) {
-      page.update({ fileNote: result.value });
-      inputs.recordings?.check();
-      inputs.onChanged();
-      return null;
-    }
-    if (!result.ok && (result.code === "version_conflict" || result.code === "file_note_out_of_date")) {
-      page.reload();
-      return null;
-    }
-    return "This was not marked as reviewed. Try again.";
-  };
 
   const recording = inputs.recordings?.state.get().all.find((r) => r.meeting.id === id) ?? null;
   return (
@@ -310,11 +287,11 @@ export function FileNotePlace({
       consentLine={slots.consentLine}
       deleteButton={deleteButton}
       transcriptDeleted={source.id === "deleted"}
-      editing={edit?.content ?? null}
-      atRisk={keeper?.atRisk(id) ?? false}
-      onEdit={onEdit}
-      onSave={onSave}
-      onReview={onReview}
+      editing={editing}
+      atRisk={atRisk}
+      onEdit={keeper.edit}
+      onSave={keeper.save}
+      onReview={keeper.review}
       {...(inputs.fileNoteJobs ? { onMakeNew: () => void making.start(false) } : {})}
       starting={snapshot.starting}
       offline={!inputs.online}
@@ -325,5 +302,3 @@ export function FileNotePlace({
     />
   );
 }
-
-const NO_CHANGES = createCell(0);

@@ -134,17 +134,19 @@ const isFileNote = (value: unknown): value is FileNote =>
 /**
  * Sends `edit.content` based on `edit.version`. A conflict whose stored content is
  * what is being saved counts as saved; one whose stored content is still the
- * base is tried again on the stored version; any other stops with `changed`.
+ * base, or is what this device sent earlier (`edit.sent`, whose answer was lost),
+ * is tried again on the stored version; any other stops with `changed`.
  */
 export async function saveEdit(store: PageStore, meetingId: string, edit: Edit): Promise<SaveOutcome> {
   let version = edit.version;
+  const own = [edit.base, ...(edit.sent ?? [])];
   for (let tries = 0; tries < 3; tries += 1) {
     const result = await settle(() => store.editFileNote(meetingId, { version, content: edit.content }));
     if (result.ok) return { ok: true, fileNote: result.value };
     if (result.code === "version_conflict" && isFileNote(result.current)) {
       const stored = result.current;
       if (contentEquals(stored.content, edit.content)) return { ok: true, fileNote: stored };
-      if (!contentEquals(stored.content, edit.base))
+      if (!own.some((content) => contentEquals(stored.content, content)))
         return { ok: false, error: CHANGED_ELSEWHERE, changed: true };
       version = stored.version;
       continue;
