@@ -1,3 +1,4 @@
+import type { Edit } from "@quorvel/ui/drafts/types";
 import type { FileNote, FileNoteContent, StoreResult } from "@quorvel/ui/store/types";
 import { describe, expect, it, vi } from "vitest";
 import type { PageStore } from "../../shared/store";
@@ -86,7 +87,7 @@ describe("the file-note keeper", () => {
     keeper.edit(summary("First and more"));
     await settled();
     // Kept in the edits file from the keystroke on, while the reply is held.
-    expect((file.records.get("m1") as { content: FileNoteContent }).content.summary).toBe("First and more");
+    expect((file.records.get("m1") as unknown as Edit).content.summary).toBe("First and more");
     store.release();
     expect(await saving).toBeNull();
     expect(store.sent).toEqual(["First", "First and more"]);
