@@ -31,21 +31,19 @@ import {
 import { isLive, type Recording } from "@quorvel/ui/recorder";
 import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
-import { withoutAudioTranscript } from "@quorvel/ui/store/types";
+import { isWorking, transcriptOf } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
 import type { Cell, Signal } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
 import { ClientPicker } from "./ClientPicker";
 import {
   FileNotePlace,
-  fileNoteSource,
   MakeFileNoteButton,
   MakingPlace,
   type PageMaking,
   ReplaceQuestion,
   usePageMaking,
 } from "./file-note/MeetingFileNote";
-import { isWorking } from "./file-note/making";
 import type { MeetingInputs } from "./meeting-page";
 import {
   clientLabel,
@@ -53,7 +51,6 @@ import {
   deleteText,
   type LoadedMeeting,
   type MeetingPage as Page,
-  transcriptOf,
 } from "./meeting-page";
 import { CompareView } from "./notes/CompareView";
 import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "./notes/NotesViews";
@@ -67,25 +64,31 @@ import {
   useRecordingView,
 } from "./recordings/MeetingRecording";
 import { missingSpeakerNote, sourceLines } from "./source/lines";
+import { type FileNoteSource, fileNoteSource, shownSource } from "./source/shown";
 import "./meeting.css";
 
 /** Whether the page shows the file-note view rather than the notes view. */
 export function showsFileNote(
   loaded: LoadedMeeting,
   notesFlag: boolean,
-  arrivedWhileTyping = false,
-  source: Source | null = loaded.source,
+  arrivedWhileTyping: boolean,
+  source: FileNoteSource | null,
 ): loaded is LoadedMeeting & { fileNote: FileNote } {
   return loaded.fileNote !== null && source !== null && !notesFlag && !arrivedWhileTyping;
 }
 
-/** What the delete question lists, taken when it opens. */
-export function deleteItems(loaded: LoadedMeeting, recording: Recording | null, typed: string): string[] {
+/** What the delete question lists, taken when it opens; `source` is the source shown. */
+export function deleteItems(
+  loaded: LoadedMeeting,
+  source: Source | null,
+  recording: Recording | null,
+  typed: string,
+): string[] {
   if (loaded.partial) return ["typed notes", "transcript", "file note"];
   const items: string[] = [];
   if (loaded.fileNote) items.push("file note");
   if ((loaded.fileNote?.content.actions.length ?? 0) > 0) items.push("actions");
-  if (transcriptOf(loaded.source) || (recording?.transcript ?? "") !== "") items.push("transcript");
+  if (transcriptOf(source) || (recording?.transcript ?? "") !== "") items.push("transcript");
   if (typed.trim()) items.push("typed notes");
   if (recording && recording.stage !== "withdrawn") items.push("recording");
   return items;
@@ -176,6 +179,12 @@ function LoadedPage({
   const state = useObservable(page.state);
   const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
   const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
+  const sourceFacts = {
+    source: loaded.source,
+    withdrawnHere: recording?.stage === "withdrawn",
+    withdrawnInStore: loaded.meeting.consent === "withdrawn",
+  };
+  const shown = shownSource(sourceFacts);
   const { session } = loaded;
   usePartialReload(page, loaded, inputs.backOnline);
   const recordingProps: MeetingRecordingProps = {
@@ -215,7 +224,7 @@ function LoadedPage({
         variant="ghost"
         size="sm"
         startIcon={<DeleteIcon />}
-        onClick={() => page.askDelete(deleteItems(loaded, recording, session?.getState().text ?? ""))}
+        onClick={() => page.askDelete(deleteItems(loaded, shown, recording, session?.getState().text ?? ""))}
       >
         Delete meeting
       </Button>
@@ -229,7 +238,7 @@ function LoadedPage({
     </>
   );
 
-  const withFileNote = fileNoteSource(loaded, recording);
+  const withFileNote = fileNoteSource(sourceFacts);
   const justWithdrawn = flagState.withdrawn !== null;
   if (withFileNote && showsFileNote(loaded, inputs.notes, making.arrivedWhileTyping, withFileNote)) {
     return (
@@ -261,10 +270,8 @@ function LoadedPage({
   }
 
   // Withdrawn here: the audio transcript is no longer shown, even before the store is told.
-  const transcript = transcriptOf(
-    recording?.stage === "withdrawn" ? withoutAudioTranscript(loaded.source) : loaded.source,
-  );
-  const shown = !prompting && (session !== null || transcript !== null);
+  const transcript = transcriptOf(shown);
+  const contentShown = !prompting && (session !== null || transcript !== null);
   return (
     <PageFrame className="meeting">
       <PageHeader
@@ -274,17 +281,17 @@ function LoadedPage({
           <>
             {loaded.fileNote && <Button onClick={making.openFileNote}>Open file note</Button>}
             <RecordingActions {...recordingProps} />
-            {shown && !acting && (
-              <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} />
+            {contentShown && !acting && (
+              <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} source={shown} />
             )}
           </>
         }
       />
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
-      <MakingPlace making={making.making} inputs={inputs} loaded={loaded} />
+      <MakingPlace making={making.making} inputs={inputs} loaded={loaded} source={shown} />
       <RecordingArea {...recordingProps} />
-      {shown && transcript && <Transcript source={transcript} />}
-      {shown && session && <NotesField session={session} focus={backFromCompare.current} />}
+      {contentShown && transcript && <Transcript source={transcript} />}
+      {contentShown && session && <NotesField session={session} focus={backFromCompare.current} />}
       <div className="meeting__foot">
         {session && <NotesStatus session={session} now={inputs.now} />}
         {deleteButton}

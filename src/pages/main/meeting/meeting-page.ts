@@ -122,12 +122,6 @@ export function deleteText(items: readonly string[]): string {
     : `This deletes its ${listLabel(items)}. You can’t undo it.`;
 }
 
-/** The notes source the page shows: typed notes, or a transcript. */
-export function transcriptOf(source: Source | null): Source | null {
-  if (!source) return null;
-  return source.kind === "manual_note" ? (source.transcript ?? null) : source;
-}
-
 export interface MeetingPage {
   readonly state: Observable<MeetingPageState>;
   /** Opens (again). */

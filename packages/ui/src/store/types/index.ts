@@ -1,3 +1,4 @@
+export * from "./job-rules";
 export * from "./limits";
 export * from "./records";
 export * from "./result";

@@ -31,8 +31,8 @@ import "./file-note.css";
 
 export interface FileNoteViewProps {
   meeting: Meeting;
-  /** The source shown with it; an empty audio transcript with id "deleted" once the transcript is gone. */
-  source: Source;
+  /** The source shown with it; none once the transcript is gone (`transcriptDeleted`). */
+  source: Source | null;
   fileNote: FileNote;
   now: Date;
   renderFileNote?: RenderFileNote;
@@ -74,7 +74,11 @@ export function FileNoteView(props: FileNoteViewProps) {
   const flags = content.flags;
   const isMaking = making.kind === "making";
 
-  const parts = useMemo(() => sourceParts(source), [source]);
+  // A deleted transcript still has its place beside the file note, empty.
+  const parts = useMemo(
+    () => (source ? sourceParts(source) : [{ kind: "audio_transcript" as const, lines: [] }]),
+    [source],
+  );
   const [partIndex, setPartIndex] = useState(0);
   const [line, setLine] = useState<number | null>(null);
   const [selectionKey, setSelectionKey] = useState(0);
@@ -146,7 +150,7 @@ export function FileNoteView(props: FileNoteViewProps) {
     now,
     pointsLeft,
     outOfDate: fileNote.outOfDate,
-    hasTranscript: transcript !== null,
+    hasTranscript: transcript !== null || props.transcriptDeleted,
     hasNotes: notes !== null,
     transcriptDeleted: props.transcriptDeleted,
     canExport: reviewed && props.renderFileNote !== undefined,

@@ -8,15 +8,16 @@ import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import { MAKE_FILE_NOTE_WHEN_ONLINE, OFFLINE_TITLE } from "@quorvel/ui/labels";
 import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, Source, SourceKind } from "@quorvel/ui/store/types";
-import { transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
+import { isWorking, transcriptOf } from "@quorvel/ui/store/types";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createCell } from "../../shared/observable";
 import { useObservable } from "../../shared/use-observable";
 import type { LoadedMeeting, MeetingInputs, MeetingPage } from "../meeting-page";
+import type { FileNoteSource } from "../source/shown";
 import { FileNoteView } from "./FileNoteView";
 import { createFileNoteKeeper } from "./file-note-keeper";
 import { MakingBanner, MakingCard } from "./Making";
-import { createMaking, isWorking, type Making } from "./making";
+import { createMaking, type Making } from "./making";
 
 /** The page's making, and whether a new file note arrived while the person typed notes. */
 export interface PageMaking {
@@ -24,27 +25,6 @@ export interface PageMaking {
   arrivedWhileTyping: boolean;
   /** The notes view's "Open file note". */
   openFileNote(): void;
-}
-
-/**
- * The source shown with a file note: less its audio transcript once consent was
- * withdrawn here; when there is none but consent is gone, an empty audio
- * transcript with id "deleted", so that the view says the transcript was deleted.
- */
-export function fileNoteSource(loaded: LoadedMeeting, recording: Recording | null): Source | null {
-  const withdrawnHere = recording?.stage === "withdrawn";
-  const shown = withdrawnHere ? withoutAudioTranscript(loaded.source) : loaded.source;
-  if (shown) return shown;
-  if (!withdrawnHere && loaded.meeting.consent !== "withdrawn") return null;
-  return {
-    id: "deleted",
-    meetingId: loaded.meeting.id,
-    kind: "audio_transcript",
-    text: "",
-    version: 0,
-    createdAt: "",
-    updatedAt: "",
-  };
 }
 
 const loadedOf = (page: MeetingPage): LoadedMeeting | null => {
@@ -70,6 +50,10 @@ export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): P
           if (!session) return true;
           await session.save();
           return !session.unsaved();
+        },
+        async withdrawalSent() {
+          const watch = inputs().recordings;
+          return !watch || (await watch.sendWithdrawal(inputs().id)) === null;
         },
         sourceVersion() {
           const loaded = loadedOf(page);
@@ -148,17 +132,20 @@ export function MakeFileNoteButton({
   making,
   inputs,
   loaded,
+  source,
 }: {
   making: Making;
   inputs: MeetingInputs;
   loaded: LoadedMeeting;
+  /** The source shown (`shownSource`). */
+  source: Source | null;
 }) {
   const snapshot = useObservable(making.snapshot);
   const session = loaded.session;
   const sessionState = useSessionState(session);
   if (!inputs.fileNoteJobs || loaded.fileNote || isWorking(snapshot.job)) return null;
   const typed = sessionState?.text.trim() ?? "";
-  const transcript = transcriptOf(loaded.source)?.text.trim() ?? "";
+  const transcript = transcriptOf(source)?.text.trim() ?? "";
   return (
     <Button
       disabled={
@@ -190,18 +177,21 @@ export function MakingPlace({
   making,
   inputs,
   loaded,
+  source,
 }: {
   making: Making;
   inputs: MeetingInputs;
   loaded: LoadedMeeting;
+  /** The source shown (`shownSource`). */
+  source: Source | null;
 }) {
   useObservable(making.snapshot);
   // Renders again as the session changes, for its `waiting` below.
   useSessionState(loaded.session);
   const now = inputs.now.getTime();
   const state = making.state(now);
-  const kind = sourceKindOf(loaded.source);
-  const shown = loaded.session !== null || transcriptOf(loaded.source) !== null;
+  const kind = sourceKindOf(source);
+  const shown = loaded.session !== null || transcriptOf(source) !== null;
   if (state.kind === "none") {
     if (!inputs.fileNoteJobs || inputs.online || !shown || loaded.session?.waiting()) return null;
     return <Notice calm title={OFFLINE_TITLE} text={MAKE_FILE_NOTE_WHEN_ONLINE} />;
@@ -217,7 +207,7 @@ export interface FileNotePlaceProps {
   inputs: MeetingInputs;
   loaded: LoadedMeeting & { fileNote: FileNote };
   /** The source shown with it (`fileNoteSource`). */
-  source: Source;
+  source: FileNoteSource;
   page: MeetingPage;
   making: Making;
   /** Clears the note that a recording or transcript was just withdrawn (a review that works does). */
@@ -278,7 +268,7 @@ export function FileNotePlace({
     <FileNoteView
       key={loaded.madeBy ?? "stored"}
       meeting={loaded.meeting}
-      source={source}
+      source={source.source}
       fileNote={fileNote}
       now={inputs.now}
       {...(inputs.renderFileNote ? { renderFileNote: inputs.renderFileNote } : {})}
@@ -286,7 +276,7 @@ export function FileNotePlace({
       notice={slots.notice}
       consentLine={slots.consentLine}
       deleteButton={deleteButton}
-      transcriptDeleted={source.id === "deleted"}
+      transcriptDeleted={source.transcriptDeleted}
       editing={editing}
       atRisk={atRisk}
       onEdit={keeper.edit}
@@ -297,7 +287,7 @@ export function FileNotePlace({
       offline={!inputs.online}
       making={making.state(inputs.now.getTime())}
       reviewer={inputs.reviewer}
-      onChangeNotes={source.kind === "manual_note" ? showNotes : undefined}
+      onChangeNotes={source.source?.kind === "manual_note" ? showNotes : undefined}
       recordingGoesAfterReview={recording?.stage === "saved"}
     />
   );

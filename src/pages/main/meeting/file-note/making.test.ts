@@ -45,6 +45,7 @@ function setUp(pageOverrides: Partial<MakingPage> = {}, makesFileNotes = true) {
   let fileNote: FileNote | null = null;
   const page = {
     saveNotes: vi.fn(async () => true),
+    withdrawalSent: vi.fn(async () => true),
     sourceVersion: vi.fn(() => 4 as number | null),
     fileNote: () => fileNote,
     offline: () => false,

@@ -4,13 +4,21 @@
  * the making state that the views show.
  */
 import { dateTimeLabel, OFFLINE_TITLE } from "@quorvel/ui/labels";
-import type { FileNote, FileNoteJob, SourceKind, StoreCode } from "@quorvel/ui/store/types";
+import {
+  type FileNote,
+  type FileNoteJob,
+  isWorking,
+  type SourceKind,
+  type StoreCode,
+} from "@quorvel/ui/store/types";
 import type { FileNoteJobs } from "../../root/file-note-jobs";
 import { createCell, type Observable } from "../../shared/observable";
 import { settle } from "../../shared/settle";
 import type { PageStore } from "../../shared/store";
 
 export const JOB_POLL_MS = 3000;
+/** The page's own failure: a withdrawal that the store has not been told of stops the start. */
+export const WITHDRAWAL_NOT_SENT = "withdrawal_not_sent";
 
 export interface MakingFailure {
   code: StoreCode | (string & {});
@@ -45,6 +53,11 @@ export interface MakingSnapshot {
 export interface MakingPage {
   /** Asks the notes session to save; true when it holds no unsaved text afterwards. */
   saveNotes(): Promise<boolean>;
+  /**
+   * Sends a withdrawal of this meeting's recording that the store has not been told
+   * of yet; true once none waits, so that no file note is made from a withdrawn transcript.
+   */
+  withdrawalSent(): Promise<boolean>;
   /** The notes session's saved version, else the shown source's; null when there is none. */
   sourceVersion(): number | null;
   fileNote(): FileNote | null;
@@ -80,9 +93,6 @@ export interface Making {
   dispose(): void;
   resume(): void;
 }
-
-export const isWorking = (job: FileNoteJob | null | undefined) =>
-  job?.status === "queued" || job?.status === "running";
 
 /** Codes after which the job that the store holds is fetched and followed instead. */
 const FOLLOW = new Set<string>([
@@ -177,6 +187,10 @@ export function createMaking(options: {
     try {
       if (!(await page.saveNotes())) {
         silent = true;
+        return;
+      }
+      if (!(await page.withdrawalSent())) {
+        failure = { code: WITHDRAWAL_NOT_SENT, resetsAt: null };
         return;
       }
       const sourceVersion = page.sourceVersion();
@@ -327,6 +341,12 @@ export function makingFailureText(
         title: "Permission to record is missing",
         text: "A file note can be made from a recording only when everyone has agreed to it.",
         retry: false,
+      };
+    case WITHDRAWAL_NOT_SENT:
+      return {
+        title: "Your account has not been told yet",
+        text: "Someone changed their mind about the recording, so its transcript must go from your account before a file note is made. Check your internet connection, then try again.",
+        retry: true,
       };
     case "source_missing":
       return {

@@ -11,11 +11,11 @@ import {
   RecordingPanel,
   TranscriptReadyCard,
 } from "@quorvel/ui/recording";
-import { type FileNoteJob, transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
+import { type FileNoteJob, isWorking, transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useState } from "react";
 import { type Cell, createCell } from "../../shared/observable";
 import { useObservable } from "../../shared/use-observable";
-import { isWorking, type Making } from "../file-note/making";
+import type { Making } from "../file-note/making";
 import type { LoadedMeeting, MeetingInputs } from "../meeting-page";
 import { AddTranscriptDialog } from "./AddTranscriptDialog";
 import type { RecordingsState, RecordingsWatch } from "./watch";
@@ -56,7 +56,7 @@ function facts(
   const active = recording && !withdrawnHere && recording.stage !== "saved" ? recording : null;
   const transcript = transcriptOf(withdrawnHere ? withoutAudioTranscript(loaded.source) : loaded.source);
   const audio = transcript?.kind === "audio_transcript";
-  const jobWorking = loaded.job?.status === "queued" || loaded.job?.status === "running";
+  const jobWorking = isWorking(loaded.job);
   const canRecord = watch !== null && !withdrawnHere && !loaded.fileNote && !jobWorking && !transcript;
   const prompt = flagState.record && canRecord && (!active || active.interrupted);
   const typed = (loaded.session?.getState().text ?? "").trim() !== "";

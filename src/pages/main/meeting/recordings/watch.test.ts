@@ -316,3 +316,36 @@ describe("starting a recording", () => {
     expect(await s.watch.start(stored())).toEqual({ ok: false, reason: "failed" });
   });
 });
+
+describe("sending a withdrawal at once", () => {
+  it.each<[string, StoreResult | null, string | null]>([
+    ["the store takes it", null, null],
+    ["the store is offline", OFFLINE, "offline"],
+    [
+      "the store refuses the change of consent",
+      { ok: false, code: "generation_in_progress" },
+      "generation_in_progress",
+    ],
+  ])("when %s, answers what it can", async (_case, refusal, code) => {
+    const w = setUp([recording("withdrawn", 0)]);
+    // The first pass could not tell the store; then the person asks for a file note.
+    w.script("updateMeeting", OFFLINE);
+    await flush();
+    expect(w.recorder.forget).not.toHaveBeenCalled();
+    if (refusal) w.script("updateMeeting", refusal);
+    const settledBefore = w.state().settled;
+    expect(await w.watch.sendWithdrawal("m1")).toBe(code);
+    expect(w.recorder.forget).toHaveBeenCalledTimes(code === null ? 1 : 0);
+    expect(w.state().settled).toBe(settledBefore + (code === null ? 1 : 0));
+    w.watch.end();
+  });
+
+  it("answers null at once for a meeting with no withdrawal waiting", async () => {
+    const w = setUp([transcribed()]);
+    await flush();
+    const calls = w.calls.length;
+    expect(await w.watch.sendWithdrawal("m1")).toBeNull();
+    expect(w.calls.length).toBe(calls);
+    w.watch.end();
+  });
+});

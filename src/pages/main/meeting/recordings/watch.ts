@@ -4,7 +4,7 @@
  * what became of each recording, and retries failures with growing pauses.
  */
 import { isLive, type Recording, type StartResult } from "@quorvel/ui/recorder";
-import type { Meeting } from "@quorvel/ui/store/types";
+import type { Meeting, StoreCode } from "@quorvel/ui/store/types";
 import type { RecorderBridge } from "../../../../bridge/types";
 import { createCell, type Observable, type Signal } from "../../shared/observable";
 import { retryDelay } from "../../shared/retry-delay";
@@ -37,6 +37,11 @@ export interface RecordingsWatch {
   readonly state: Observable<RecordingsState>;
   start(meeting: Meeting): Promise<StartResult>;
   addToReviewed(meetingId: string): void;
+  /**
+   * Sends the meeting's withdrawal now, when one waits: answers null once the store
+   * holds none for this meeting, else the code with which telling it failed.
+   */
+  sendWithdrawal(meetingId: string): Promise<StoreCode | null>;
   seen(meetingId: string): void;
   check(): void;
   end(): void;
@@ -112,14 +117,20 @@ export function createRecordingsWatch({
     if (loaded && readyKey(list) !== before) void pass();
   };
 
+  /** Tells the store of a withdrawal and the recorder that it is told; the failure's code, or null. */
+  async function tellWithdrawal(meetingId: string): Promise<StoreCode | null> {
+    const told = await setConsent(store, meetingId, "withdrawn");
+    if (!told.ok && told.code !== "not_found") return told.code;
+    await recorder.forget(meetingId);
+    change({ ready: without(state.get().ready, meetingId) });
+    return null;
+  }
+
   /** One ready recording to the store; false when it must be tried again. */
   async function send(recording: Recording): Promise<boolean> {
     const meetingId = recording.meeting.id;
     if (recording.stage === "withdrawn") {
-      const told = await setConsent(store, meetingId, "withdrawn");
-      if (!told.ok && told.code !== "not_found") return false;
-      await recorder.forget(meetingId);
-      change({ ready: without(state.get().ready, meetingId) });
+      if ((await tellWithdrawal(meetingId)) !== null) return false;
     } else {
       const answer = await saveTranscript(store, recording, confirmedIds.has(recording.id));
       if ((REFUSALS as readonly string[]).includes(answer)) {
@@ -232,6 +243,17 @@ export function createRecordingsWatch({
       }
       change({ refused: without(state.get().refused, meetingId) });
       void pass();
+    },
+    async sendWithdrawal(meetingId) {
+      if (latest(meetingId)?.stage !== "withdrawn") return null;
+      let code: StoreCode | null;
+      try {
+        code = await tellWithdrawal(meetingId);
+      } catch {
+        code = "internal_error";
+      }
+      if (code === null) settleOne();
+      return code;
     },
     seen(meetingId) {
       change({ ready: without(state.get().ready, meetingId) });
