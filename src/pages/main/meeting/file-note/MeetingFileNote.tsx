@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createCell } from "../../shared/observable";
 import { useObservable } from "../../shared/use-observable";
 import type { LoadedMeeting, MeetingInputs, MeetingPage } from "../meeting-page";
+import type { NotesState } from "../notes/session";
 import type { FileNoteSource } from "../source/shown";
 import { FileNoteView } from "./FileNoteView";
 import { createFileNoteKeeper } from "./file-note-keeper";
@@ -163,11 +164,11 @@ export function MakeFileNoteButton({
   );
 }
 
-function useSessionState(session: LoadedMeeting["session"]) {
-  const [, rerender] = useState(0);
-  useEffect(() => session?.subscribe(() => rerender((n) => n + 1)), [session]);
-  return session?.getState() ?? null;
-}
+const NO_SESSION = createCell(null);
+
+/** The session's state, or none without a session. */
+const useSessionState = (session: LoadedMeeting["session"]) =>
+  useObservable<NotesState | null>(session?.snapshot ?? NO_SESSION);
 
 /**
  * In the notes view: the banner when a file note exists, else the panel; while

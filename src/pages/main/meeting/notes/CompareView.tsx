@@ -2,9 +2,9 @@
 import { Button, Card, PageHeader } from "@quorvel/ui/design";
 import { dateTimeLabel, type When } from "@quorvel/ui/labels";
 import { useEffect, useMemo, useRef } from "react";
+import { useObservable } from "../../shared/use-observable";
 import { type ComparedLine, compareLines } from "./compare";
 import type { NotesSession } from "./session";
-import { useNotesState } from "./use-notes";
 import "./notes.css";
 
 export interface CompareViewProps {
@@ -15,7 +15,7 @@ export interface CompareViewProps {
 }
 
 export function CompareView({ session, now, onClose }: CompareViewProps) {
-  const { text, changedAt, other } = useNotesState(session);
+  const { text, changedAt, other } = useObservable(session.snapshot);
   const lines = useMemo(() => compareLines(text, other?.text ?? ""), [text, other?.text]);
   // The view takes the place of the notes and of the button that opened it.
   const view = useRef<HTMLDivElement>(null);

@@ -1,14 +1,14 @@
 /** The typed notes of a meeting as the meeting page shows them: field, status line, notice and question. */
 import { Button, ConfirmDialog, Notice, RetryIcon, StatusLine, Textarea } from "@quorvel/ui/design";
 import type { When } from "@quorvel/ui/labels";
+import { useObservable } from "../../shared/use-observable";
 import type { NotesSession } from "./session";
 import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
-import { useNotesState } from "./use-notes";
 import "./notes.css";
 
 /** `focus`: take the keys when shown (back from the compare view). */
 export function NotesField({ session, focus = false }: { session: NotesSession; focus?: boolean }) {
-  const { text } = useNotesState(session);
+  const { text } = useObservable(session.snapshot);
   return (
     <Textarea
       autoFocus={focus}
@@ -24,13 +24,13 @@ export function NotesField({ session, focus = false }: { session: NotesSession; 
 }
 
 export function NotesStatus({ session, now }: { session: NotesSession; now: When }) {
-  const line = statusLine(useNotesState(session), now);
+  const line = statusLine(useObservable(session.snapshot), now);
   return <StatusLine icon={line.icon}>{line.text}</StatusLine>;
 }
 
 /** The notice above the notes when something needs the user's attention. */
 export function NotesNotice({ session, onCompare }: { session: NotesSession; onCompare: () => void }) {
-  const state = useNotesState(session);
+  const state = useObservable(session.snapshot);
   const notice = notesNotice(state);
   if (!notice) return null;
   const action =
@@ -50,7 +50,7 @@ export function NotesNotice({ session, onCompare }: { session: NotesSession; onC
 
 /** "Change these notes?", open while the session waits for the answer. */
 export function ChangeNotesQuestion({ session }: { session: NotesSession }) {
-  const { asking } = useNotesState(session);
+  const { asking } = useObservable(session.snapshot);
   return (
     <ConfirmDialog
       open={asking}

@@ -6,6 +6,7 @@
 import type { Draft } from "@quorvel/ui/drafts/types";
 import type { Meeting, Source, StoreCode, StoreResult } from "@quorvel/ui/store/types";
 import { codePoints, STORE_LIMITS } from "@quorvel/ui/store/types/limits";
+import type { Observable } from "../../shared/observable";
 import { retryDelay } from "../../shared/retry-delay";
 import { settle } from "../../shared/settle";
 import type { PageStore } from "../../shared/store";
@@ -142,6 +143,9 @@ export class NotesSession {
       this.listeners.delete(listener);
     };
   };
+
+  /** The state, for views to follow with `useObservable`. */
+  readonly snapshot: Observable<NotesState> = { get: this.getState, subscribe: this.subscribe };
 
   unsaved(): boolean {
     return this.state.status !== "saved" && this.state.status !== "empty";
