@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Evidence, FileNoteContent } from "@quorvel/ui/store/types/records";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { modelStandInPort, ServicesSettingError, servicesOptionsFromEnv } from "../../../index";
 import {
   INVENTED_QUOTE,
@@ -38,7 +38,15 @@ let model: ModelServerHandle;
 let services: TestServices;
 let api: ReturnType<typeof storeClient>;
 
+/** Every line written to the console while the tests run. */
+const logged: string[] = [];
+
 beforeAll(async () => {
+  for (const kind of ["log", "info", "warn", "error", "debug"] as const) {
+    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(" "));
+    });
+  }
   model = await startModelServer({ key: "firm-key" });
   services = await startTestServices({
     maker: createModelMaker(
@@ -226,6 +234,17 @@ describe("file notes from the firm's model", () => {
       expect(resets).toBeLessThan(Date.now() + 3_600_000 + 1_000);
     } else {
       expect(job.resetsAt).toBeNull();
+    }
+  });
+});
+
+describe("the logs", () => {
+  it("hold the reason a job failed, and nothing of the source, the answer or the key", () => {
+    expect(logged.length).toBeGreaterThan(0);
+    for (const line of logged) {
+      expect(line).toMatch(
+        /^file-note model: (?:timeout|unreachable|rate_limited|server|refused|too_long|length|schema)$/,
+      );
     }
   });
 });
