@@ -3,8 +3,8 @@
  * while each process in turn is stopped with SIGTERM and started again: the requests that
  * failed meanwhile (aim: none).
  */
-import { startTestServices, storeProcessEnv, until } from "../services/testing";
-import { buildTestStore, startCluster, startLoad } from "../services/testing-nginx";
+import { startTestServices, storeProcessEnv } from "../services/testing";
+import { buildTestStore, rollingRestart, startCluster } from "../services/testing-nginx";
 import { startTestPostgres } from "../services/testing-postgres";
 import type { BenchGroup } from "./run";
 
@@ -26,18 +26,8 @@ const groups: BenchGroup[] = [
           built.file,
         );
         try {
-          const load = startLoad(cluster.nginx.url, cluster.nginx.ca, await identity.storeToken(), CLIENTS);
-          try {
-            await until(async () => load.succeeded() >= 500);
-            for (const index of [0, 1, 2]) {
-              const before = load.succeeded();
-              await cluster.restart(index, "SIGTERM");
-              await until(async () => load.succeeded() >= before + 500);
-            }
-          } finally {
-            await load.stop();
-          }
-          return { store_rolling_restart_failed: load.failures().length };
+          const failures = await rollingRestart(cluster, await identity.storeToken(), CLIENTS, 500);
+          return { store_rolling_restart_failed: failures.length };
         } finally {
           await cluster.close();
         }

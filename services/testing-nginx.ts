@@ -190,6 +190,30 @@ export async function startCluster(
   };
 }
 
+/**
+ * Under `clients` clients, stops each process in turn with SIGTERM and starts it again, with
+ * `between` requests answered before, between and after the restarts; answers the load's failures.
+ */
+export async function rollingRestart(
+  cluster: Cluster,
+  token: string,
+  clients: number,
+  between: number,
+): Promise<readonly Failure[]> {
+  const load = startLoad(cluster.nginx.url, cluster.nginx.ca, token, clients);
+  try {
+    await until(async () => load.succeeded() >= between);
+    for (const index of cluster.processes.keys()) {
+      const before = load.succeeded();
+      await cluster.restart(index, "SIGTERM");
+      await until(async () => load.succeeded() >= before + between);
+    }
+  } finally {
+    await load.stop();
+  }
+  return load.failures();
+}
+
 export interface Failure {
   readonly at: number;
   readonly what: string;

@@ -50,6 +50,8 @@ export async function buildStore(outDir = join(root, "services", "dist")): Promi
         engines: { node: ">=20.19" },
         scripts: { start: "node store.mjs" },
         dependencies,
+        // better-sqlite3 builds its native part at install when no prebuilt one fits.
+        allowScripts: { "better-sqlite3": true },
       },
       null,
       2,

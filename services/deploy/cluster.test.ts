@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServices, storeProcessEnv, type TestServices, until } from "../testing";
-import { buildTestStore, type Cluster, startCluster, startLoad } from "../testing-nginx";
+import { buildTestStore, type Cluster, rollingRestart, startCluster, startLoad } from "../testing-nginx";
 import { startTestPostgres, type TestPostgres } from "../testing-postgres";
 import { RUNTIME_PACKAGES } from "./build";
 
@@ -49,18 +49,7 @@ describe("the built store behind nginx", () => {
   });
 
   it("fails no request of 16 clients while each process in turn is stopped with SIGTERM and started again", async () => {
-    const load = startLoad(cluster.nginx.url, cluster.nginx.ca, token, CLIENTS);
-    try {
-      await until(async () => load.succeeded() >= 200);
-      for (const index of [0, 1, 2]) {
-        const before = load.succeeded();
-        await cluster.restart(index, "SIGTERM");
-        await until(async () => load.succeeded() >= before + 100);
-      }
-    } finally {
-      await load.stop();
-    }
-    expect(load.failures()).toEqual([]);
+    expect(await rollingRestart(cluster, token, CLIENTS, 100)).toEqual([]);
   }, 60_000);
 
   it("fails at most the requests a process held when it is killed, and nginx routes around it", async () => {
