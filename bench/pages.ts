@@ -44,14 +44,41 @@ export async function withBenchPage<T>(
   }
 }
 
-/** Records, per keystroke, the time from its keydown until the frame after its input event has painted. */
+/**
+ * Records, per keystroke, the time from its keydown until the frame after its input event has painted.
+ * Keys sent faster than frames wait in order, each measured from its own keydown.
+ */
 export const KEYSTROKE_TIMER = `
   window.keystrokes = [];
-  let started = 0;
-  document.addEventListener("keydown", () => (started = performance.now()), true);
-  document.addEventListener("input", () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => window.keystrokes.push(performance.now() - started);
-    channel.port2.postMessage(null);
-  }));
+  const started = [];
+  // Only keys that change the text make an input event of their own.
+  const typing = (key) => key.length === 1 || key === "Backspace" || key === "Delete" || key === "Enter";
+  document.addEventListener("keydown", (event) => typing(event.key) && started.push(performance.now()), true);
+  document.addEventListener("input", () => {
+    const start = started.shift() ?? performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.keystrokes.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  });
 `;
+
+/** The longest task of the page's main thread in a Chromium trace, in milliseconds. */
+export function longestMainTask(trace: Buffer): number {
+  type Event = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.name === "RunTask" && e.ph === "X" && main.has(`${e.pid}:${e.tid}`))
+    .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
+}
+
+export const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * share) - 1] ?? 0;
+};

@@ -32,6 +32,8 @@ const session = await NotesSession.open({
   fileNoteReviewed: false,
 });
 setInterval(() => void session.save(), 200);
+// The benchmark asks for one save of its own and waits until it is answered.
+(window as unknown as { notesSave(): Promise<void> }).notesSave = () => session.save();
 
 const root = document.getElementById("root");
 if (root) {
