@@ -138,9 +138,11 @@ export function Textarea({
   ...rest
 }: TextareaProps) {
   const { fieldId, messageId, describedBy } = useFieldIds(id, { hint, error });
-  // Without a value the field keeps its own text; the count follows it.
-  const [typed, setTyped] = useState(characterLength(String(defaultValue ?? "")));
-  const length = value !== undefined ? characterLength(String(value)) : typed;
+  // Without a value the field keeps its own text; the count follows it. Counted only where it shows
+  // or limits: a long text is not walked on every key for nothing.
+  const counted = showCount || maxLength !== undefined;
+  const [typed, setTyped] = useState(() => (counted ? characterLength(String(defaultValue ?? "")) : 0));
+  const length = !counted ? 0 : value !== undefined ? characterLength(String(value)) : typed;
   const full = maxLength !== undefined && length >= maxLength;
   return (
     <div className={cx("q-field", className)}>
@@ -157,7 +159,7 @@ export function Textarea({
         defaultValue={defaultValue}
         onChange={(event) => {
           held(event, maxLength);
-          setTyped(characterLength(event.target.value));
+          if (counted) setTyped(characterLength(event.target.value));
           onChange?.(event);
         }}
         className={cx("q-input", "q-textarea", error && "q-input--invalid")}

@@ -1,24 +1,46 @@
 /** The typed notes of a meeting as the meeting page shows them: field, status line, notice and question. */
 import { Button, ConfirmDialog, Notice, RetryIcon, StatusLine, Textarea } from "@quorvel/ui/design";
 import type { When } from "@quorvel/ui/labels";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../shared/use-observable";
 import type { NotesSession } from "./session";
 import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
 import "./notes.css";
 
-/** `focus`: take the keys when shown (back from the compare view). */
+/**
+ * `focus`: take the keys when shown (back from the compare view). The field keeps what is typed in it
+ * itself and never renders again for the session: a save, which changes only the status, leaves it
+ * alone, and only a text that did not come from it (another device's notes, a kept version) is put in.
+ */
 export function NotesField({ session, focus = false }: { session: NotesSession; focus?: boolean }) {
-  const { text } = useObservable(session.snapshot);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The text the field was made with, and then the one it last held.
+  const [first] = useState(() => session.snapshot.get().text);
+  const typed = useRef(first);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const { text } = session.snapshot.get();
+      if (text === typed.current || !field.current) return;
+      typed.current = text;
+      field.current.value = text;
+    };
+    follow();
+    return session.snapshot.subscribe(follow);
+  }, [session]);
   return (
     <Textarea
+      ref={field}
       autoFocus={focus}
       className="notes__field"
       label="Your notes"
       name="note"
       rows={12}
       spellCheck
-      value={text}
-      onChange={(event) => session.edit(event.target.value)}
+      defaultValue={first}
+      onChange={(event) => {
+        typed.current = event.target.value;
+        session.edit(typed.current);
+      }}
     />
   );
 }

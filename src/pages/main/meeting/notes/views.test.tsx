@@ -3,7 +3,7 @@ import "@quorvel/ui/design/test-setup";
 import { timeLabel } from "@quorvel/ui/labels";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { Profiler, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CompareView } from "./CompareView";
 import { KeptNotesSection } from "./KeptNotes";
@@ -69,6 +69,29 @@ describe("the notes views", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("status").textContent).toMatch(/^Saved \d/);
     expect(field().value).toBe("Rent is due");
+  });
+
+  it("leaves the text to the field: typing and a save render it no more", async () => {
+    const store = fakeNotesStore();
+    const session = await NotesSession.open({
+      meeting: meetingRecord(),
+      store,
+      drafts: fakeDrafts(),
+      source: store.otherDevice("m1", "Rent"),
+      fileNoteReviewed: false,
+    });
+    const renders: string[] = [];
+    render(
+      <Profiler id="notes" onRender={(_, phase) => renders.push(phase)}>
+        <NotesField session={session} />
+      </Profiler>,
+    );
+    const field = screen.getByRole("textbox", { name: "Your notes" }) as HTMLTextAreaElement;
+    await userEvent.type(field, " is due");
+    await act(() => session.save());
+    expect(session.getState()).toMatchObject({ text: "Rent is due", status: "saved" });
+    expect(field.value).toBe("Rent is due");
+    expect(renders).toEqual(["mount"]);
   });
 
   it("compares after a conflict and keeps the other device's version", async () => {
