@@ -228,6 +228,41 @@ describe("retries", () => {
   });
 });
 
+describe("the draft file while typing fast", () => {
+  it("writes one change at a time: what is typed meanwhile goes in the next write, the last text last", async () => {
+    const { drafts, open } = setup({ stored: "" });
+    const session = await open();
+    const put = drafts.put;
+    const waiting: (() => void)[] = [];
+    drafts.put = (draft) => new Promise((resolve) => waiting.push(() => resolve(put(draft))));
+    for (const text of ["R", "Re", "Ren", "Rent"]) session.edit(text);
+    expect(waiting).toHaveLength(1);
+    waiting.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toHaveLength(1);
+    waiting.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toHaveLength(0);
+    expect(drafts.records.get("m1")?.text).toBe("Rent");
+  });
+
+  it("a meeting deleted while a write waits keeps no draft", async () => {
+    const { drafts, open } = setup({ stored: "" });
+    const session = await open();
+    const put = drafts.put;
+    let release = () => {};
+    drafts.put = (draft) => new Promise((resolve) => (release = () => resolve(put(draft))));
+    session.edit("R");
+    session.edit("Re");
+    const gone = session.discard();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    expect(await gone).toBe(true);
+    expect(drafts.records.has("m1")).toBe(false);
+  });
+});
+
 describe("replies that were lost", () => {
   it.each([
     { name: "a create answered already_exists with the same text", stored: undefined },

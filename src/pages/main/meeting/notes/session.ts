@@ -75,6 +75,8 @@ export class NotesSession {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
   private kept: Promise<boolean> = Promise.resolve(true);
+  private keeping: Promise<boolean> | null = null;
+  private keepAgain = false;
   private closed = false;
   private failure: Failure | null = null;
   private failures = 0;
@@ -259,6 +261,7 @@ export class NotesSession {
     this.closed = true;
     this.clearTimer();
     await this.running;
+    await this.keeping;
     return answer(() => this.options.drafts.remove(this.meeting.id), false);
   }
 
@@ -286,19 +289,40 @@ export class NotesSession {
     this.timer = null;
   }
 
+  /**
+   * Writes the notes to the draft file. One write at a time: changes made while one runs are written
+   * together by the next, so that fast typing does not copy the whole note for every key. The answer
+   * is the last write's.
+   */
   private keep(): Promise<boolean> {
     this.unwritten = false;
-    const draft: Draft = {
-      meetingId: this.meeting.id,
-      baseVersion: this.version,
-      text: this.state.text,
-      changedAt: this.state.changedAt ?? this.now().toISOString(),
-      meeting: this.meeting,
-      sourceId: this.sourceId,
-      sent: this.sentToKeep(),
-    };
-    this.kept = answer(() => this.options.drafts.put(draft), false);
+    if (this.keeping) {
+      this.keepAgain = true;
+      return this.keeping;
+    }
+    this.keeping = this.writeKept();
+    this.kept = this.keeping;
     return this.kept;
+  }
+
+  private async writeKept(): Promise<boolean> {
+    let written: boolean;
+    do {
+      this.keepAgain = false;
+      const draft: Draft = {
+        meetingId: this.meeting.id,
+        baseVersion: this.version,
+        text: this.state.text,
+        changedAt: this.state.changedAt ?? this.now().toISOString(),
+        meeting: this.meeting,
+        sourceId: this.sourceId,
+        sent: this.sentToKeep(),
+      };
+      written = await answer(() => this.options.drafts.put(draft), false);
+      // Once the store holds the notes their draft is removed: nothing is left to write.
+    } while (this.keepAgain && this.unsaved());
+    this.keeping = null;
+    return written;
   }
 
   /** The newest remembered texts that fit beside the text in one `Draft`. */
