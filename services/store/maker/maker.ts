@@ -30,6 +30,7 @@ import {
 } from "./checks";
 import {
   ADVICE,
+  ADVISING_IMPERATIVE,
   COMMITMENT,
   CORRECTION_IN_LINE,
   CORRECTION_OPENING,
@@ -364,6 +365,8 @@ function labelFor(
   reading: FigureReading,
   others: readonly FigureReading[],
   previous: string | null,
+  /** The question this line answers, when the turn before asked one. */
+  asked: string | null = null,
 ): string {
   const words = (s: string) =>
     s
@@ -387,7 +390,7 @@ function labelFor(
   const stop = Math.min(firstClause.end, nextFigure ? nextFigure.start - reading.end : afterText.length);
   let tail = words(afterText.slice(0, stop)).slice(0, 6);
   if (
-    !/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|as|de|incl|excl|plus)$/i.test(
+    !/^(?:of|in|for|on|per|owing|still|used|each|from|left|taxable|deductible|gross|net|as|de|incl|excl|plus|over)$/i.test(
       tail[0] ?? "",
     ) &&
     !TOPIC_NOUNS.test(tail.slice(0, 2).join(" "))
@@ -407,24 +410,29 @@ function labelFor(
     ...[...sentenceBefore.matchAll(/[.!?]\s+/g)].map((m) => (m.index ?? 0) + m[0].length),
   );
   let label: string | null = null;
-  if (/=\s*$/.test(text.slice(0, reading.start))) label = "Total";
-  else if (TOPIC_NOUNS.test(near.join(" "))) label = near.join(" ");
+  if (TOPIC_NOUNS.test(near.join(" "))) label = near.join(" ");
   else {
     label =
       topicPhrase(words(text.slice(sentenceStart, reading.start)), "last") ??
       (saying.length >= 2 ? near.join(" ") : null) ??
       topicPhrase(words(sentenceBefore.slice(previousStart)), "first") ??
+      (asked ? topicPhrase(words(asked), "last") : null) ??
       (previous && TOPIC_NOUNS.test(previous) ? previous : null) ??
-      (saying.length > 0 ? near.join(" ") : null);
+      (saying.length > 0 ? near.join(" ") : null) ??
+      (/=\s*$/.test(text.slice(0, reading.start)) ? "Total" : null);
   }
   label = (label ?? previous ?? "Amount").replace(/^[^\p{L}\p{N}$]+|[^\p{L}\p{N}%)]+$/gu, "") || "Amount";
-  const rate = /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr)\b/i
-    .exec(reading.original)?.[1]
-    ?.toLowerCase();
+  const rate =
+    /(?:\s(?:a|per|an|each)\s|\/)(week|wk|month|mth|year|yr|annum|quarter|qtr|hour|hr|day|fortnight)\b/i
+      .exec(reading.original)?.[1]
+      ?.toLowerCase();
   const rateWord = rate
-    ? (({ wk: "week", mth: "month", yr: "year", qtr: "quarter" } as Record<string, string>)[rate] ?? rate)
+    ? (({ wk: "week", mth: "month", yr: "year", qtr: "quarter", hr: "hour" } as Record<string, string>)[
+        rate
+      ] ?? rate)
     : null;
-  if (rateWord && !new RegExp(`\\b${rateWord}`, "i").test(label)) label = `${label} a ${rateWord}`;
+  if (rateWord && !new RegExp(`\\b${rateWord}`, "i").test(label))
+    label = `${label} ${rateWord === "hour" ? "an" : "a"} ${rateWord}`;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
@@ -454,7 +462,7 @@ function figuresOf(
   const seen = new Map<string, FigureAt>();
   const byLine = new Map<SourceLine, Unit[]>();
   for (const u of units) byLine.set(u.line, [...(byLine.get(u.line) ?? []), u]);
-  let lastLabel: string | null = null;
+  let lastLabel: { label: string; index: number } | null = null;
   const recent: { index: number; found: Mention[] }[] = [];
   facts.lines.forEach((line, index) => {
     const lineUnits = byLine.get(line);
@@ -462,13 +470,22 @@ function figuresOf(
     const readings = (facts.figures.get(line) ?? []).filter(
       (r) => !isLeftOut(facts.offRecord, line, r.start, r.end),
     );
-    const correctionAt = CORRECTION_IN_LINE.exec(line.text)?.index ?? -1;
+    const corrected = CORRECTION_IN_LINE.exec(line.text);
+    // "I thought it was more like six" doubts an amount; it does not correct it.
+    const doubted =
+      corrected && /\bi (?:thought|think|guess)\b[^.?!]*$/i.test(line.text.slice(0, corrected.index));
+    const correctionAt = corrected && !doubted ? corrected.index : -1;
     const found: Mention[] = [];
     for (const r of readings) {
       const u = lineUnits.find((x) => x.start <= r.start && r.end <= x.end);
       if (!u || r.value === null) continue;
-      const label = labelFor(line.text, r, readings, lastLabel);
-      lastLabel = label;
+      const before = facts.lines[index - 1];
+      const asked =
+        before && before.speaker !== line.speaker && /\?\s*$/.test(before.text) ? before.text : null;
+      // The label said just before stands for an amount that says nothing of itself, but only nearby.
+      const recentLabel = lastLabel && index - lastLabel.index <= 2 ? lastLabel.label : null;
+      const label = labelFor(line.text, r, readings, recentLabel, asked);
+      lastLabel = { label, index };
       const earlier = seen.get(key(r));
       if (r.negated) {
         // "not 480": the amount it names is the one replaced.
@@ -799,7 +816,8 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     if (decided && pendingFrom >= 0) pendingFrom = -1;
     if (undecided) {
       // A recap says what is left open; without one, a run of hedges about one point is one point.
-      const near = lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";
+      const near =
+        !u.recap && lastUndecided >= 0 && u.index - lastUndecided <= 3 && u.line.part === "transcript";
       if ((u.recap || !recapped || u.line.part === "notes") && !near) {
         addDecision(u, "undecided", `${topicOf(u)}${withContext(u)}`);
         addOpen(u, `${topicOf(u)}${withContext(u)}`);
@@ -828,7 +846,9 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     }
 
     const spokenAdvice =
-      u.line.part === "transcript" ? u.line.speaker !== "Others" && ADVICE.test(text) && !question : false;
+      u.line.part === "transcript"
+        ? u.line.speaker !== "Others" && (ADVICE.test(text) || ADVISING_IMPERATIVE.test(text)) && !question
+        : false;
     const notedAdvice = u.line.part === "notes" && advisedBy(text) !== null;
     if ((spokenAdvice || notedAdvice) && !task) {
       add(advice, {

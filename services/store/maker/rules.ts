@@ -12,10 +12,10 @@ export const HEADINGS: readonly [Section, RegExp][] = [
     "actions",
     /^(?:actions?|action (?:items?|points?|list)|next steps?|to ?dos?|tasks|follow[- ]?ups?|who does what)\b/i,
   ],
-  ["advice", /\badvice\b|^(?:recommendations?|advised|our advice|tax advice)\b/i],
+  ["advice", /\b(?:advice|advised|recommendations?|recommended)\b/i],
   [
     "open",
-    /^(?:open|open (?:questions?|items?|points?)|questions?|still open|outstanding|unresolved|to (?:confirm|check)|tbc|unknowns?|parking lot)\b/i,
+    /^(?:open|open (?:questions?|items?|points?)|questions?|still open|still to (?:confirm|check|decide|find out)|outstanding|unresolved|to (?:confirm|check)|tbc|unknowns?|parking lot)\b/i,
   ],
   ["decisions", /^(?:decisions?|decided|agreed|outcomes?|resolutions?)\b/i],
 ];
@@ -74,7 +74,7 @@ export const NO_OWNER =
 
 /** Words of advice: the accountant's view of what the client should do. */
 export const ADVICE =
-  /\b(?:recommend(?:ed|s|ation)?|suggest(?:ed|s|ion)?|advis(?:e|ed|es)|my advice|advice would be|you should|you(?:['’]d)? (?:want|need) to|should (?:go|come|be|consider)|should\b|worth (?:doing|a try|considering|it|looking)|i['’]d (?:really )?(?:suggest|recommend|pay|keep|not|want|rather|say|do|go|get|make|put|look)|i would(?:n['’]t)? |better to|make sure|really important|it['’]s important|not optional|has to be|have to be|you can['’]t|you could|we can switch|don['’]t (?:try|sell|sign|stop|rush)|keep (?:all|the|it)|consider|avoid|priority is)\b/i;
+  /\b(?:recommend(?:ed|s|ation)?|suggest(?:ed|s|ion)?|advis(?:e|ed|es)|my advice|advice would be|you should|you(?:['’]d)? (?:want|need) to|should (?:go|come|be|consider)|should\b|worth (?:doing|a try|considering|it|looking)|i['’]d (?:really )?(?:suggest|recommend|pay|keep|not|want|rather|say|do|go|get|make|put|look)|i would(?:n['’]t)? |better to|make sure|really important|it['’]s important|not optional|has to be|have to be|you can['’]t|you could|we can switch|don['’]t (?:try|sell|sign|stop|rush|pay|take|use|lend|borrow|spend)|keep (?:all|the|it)|consider|avoid|priority is)\b/i;
 
 /** Words that leave a point open, in notes or talk. */
 export const OPEN =
@@ -150,6 +150,7 @@ export const TOPIC_NOUNS = new RegExp(
       "rental",
       "interest",
       "penalt\\w*",
+      "penali[sz]\\w*",
       "loan",
       "mortgage",
       "debt",
@@ -229,6 +230,12 @@ export const TOPIC_NOUNS = new RegExp(
       "each side",
       "per employee",
       "de minimis",
+      "orders?",
+      "wholesale",
+      "casual",
+      "hour",
+      "hourly",
+      "weeks",
       "gross",
       "net",
       "used",
@@ -243,3 +250,7 @@ export const TOPIC_NOUNS = new RegExp(
 /** Words just after an amount that say it no longer holds ("one point six was the draft"). */
 export const SUPERSEDED_AFTER =
   /^\W{0,3}(?:was|is|were) (?:the |just |only )?(?:draft|old|earlier|previous|wrong|original|first|last year['’]s|before)\b/i;
+
+/** The accountant telling the client how to do something: "Put them on payroll properly, don't pay cash." */
+export const ADVISING_IMPERATIVE =
+  /^(?:always|never|don['’]t|do not|make sure|keep|avoid|consider|put (?:them|it|him|her|everyone|staff)|pay (?:the|it|them|your)|get (?:a|the|your|proper|advice)|stick to|hold off|wait (?:until|till))\b(?![^.]*\b(?:me|us)\b[^.]*$)[^.?!]{8,}/i;

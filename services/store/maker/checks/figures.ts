@@ -141,7 +141,8 @@ interface Token {
   readonly end: number;
 }
 
-const TOKEN = /\d[\d,]*(?:\.\d+)?|[\p{L}]+(?:['’][\p{L}]+)*(?:[-‐‑][\p{L}]+)*|\S/gu;
+const TOKEN =
+  /\d{1,3}(?:,\d{3})+(?:\.\d+)?(?!\d)|\d+(?:\.\d+)?|[\p{L}]+(?:['’][\p{L}]+)*(?:[-‐‑][\p{L}]+)*|\S/gu;
 
 function tokenize(text: string): Token[] {
   const out: Token[] = [];
@@ -358,7 +359,7 @@ function scaleFrom(
   distance: number,
 ): boolean {
   if (!previous || previous.value === null) return false;
-  if (!raw.spoken && distance > 1) return false;
+  if (!raw.spoken && (distance > 1 || raw.value < 100)) return false;
   if (previous.unit === "percent") {
     // Only in the same turn, or opening the next ("Ninety ten, yeah."): elsewhere a bare number is a count.
     if (raw.value <= 100 && !raw.loose && (distance === 0 || raw.opening)) {

@@ -21,7 +21,7 @@ export const REQUESTS: readonly RegExp[] = [
 /** Words that end a passage left out ("you can put the rest in", "back to the file note"). */
 export const ENDS: readonly RegExp[] = [
   /\byou can (?:put|note|write|record|include|minute) (?:the rest|this|that|it|everything)\b/i,
-  /\b(?:back|go back) (?:on|to) (?:the )?(?:record|file note|notes|agenda)\b/i,
+  /\b(?:back|go back) (?:on|to) (?:the )?(?:record|file note|file|notes?|agenda|business|numbers)\b/i,
   /\bon the record (?:again|now)\b/i,
   /\b(?:okay|ok|fine|happy) (?:to|for you to) (?:note|record|put|write)\b/i,
   /\b(?:end of|that['’]s the end of) (?:the )?off[- ]the[- ]record\b/i,
@@ -136,7 +136,7 @@ export function findOffRecord(lines: readonly SourceLine[]): OffRecord {
     }
     // The request ends where the sentence goes on to what it is about ("…, it's about my divorce").
     const rest = line.text.slice(asked.start, sentence.end);
-    const on = /,\s|\s(?:but|because|as|since)\s|\s[-–]\s/.exec(rest.slice(12));
+    const on = /,\s|:\s|\s(?:but|because|as|since)\s|\s[-–]\s/.exec(rest.slice(12));
     const requestEnd = on ? asked.start + 12 + (on.index ?? 0) : sentence.end;
     requests.push({
       line,
@@ -146,7 +146,13 @@ export function findOffRecord(lines: readonly SourceLine[]): OffRecord {
         timestamp: line.timestamp,
       },
     });
-    const forward = FORWARD.test(said) || !BACKWARD.test(said);
+    // In typed notes a request covers its own point; standing alone as a heading, the points under it.
+    const bare = line.text
+      .trim()
+      .replace(/^[-*•]\s*/, "")
+      .replace(/[\s:.\-–]+$/, "");
+    const heading = line.part === "notes" && bare.length <= asked.end - asked.start + 2;
+    const forward = line.part === "notes" ? heading : FORWARD.test(said) || !BACKWARD.test(said);
     if (forward) {
       // From the request on, this line and the next, until someone ends it.
       leftOut.push({ line, start: sentence.start, end: line.text.length });
@@ -155,7 +161,7 @@ export function findOffRecord(lines: readonly SourceLine[]): OffRecord {
     } else {
       // What was just said: the line up to the request, or the turn before when the request opens its line.
       leftOut.push({ line, start: 0, end: line.text.length });
-      if (sentence.start === 0 && i > 0) {
+      if (sentence.start === 0 && i > 0 && line.part === "transcript") {
         const before = lines[i - 1] as SourceLine;
         if (before.part === line.part) leftOut.push({ line: before, start: 0, end: before.text.length });
       }
