@@ -12,7 +12,7 @@ export const SENSITIVE_WORDS: Readonly<Record<SensitiveKind, RegExp>> = {
   health:
     /\b(?:diagnos\w*|cancer|tumou?r|chemo\w*|radiation (?:therapy|treatment)|radiotherapy|(?:had|having|has|need|needs|after|before|recovering from|booked (?:in )?for) (?:an? |his |her |my |major )?(?:surgery|operation)|in hospital|hospitali[sz]ed|doctor|oncolog\w*|depress(?:ed|ion)|anxiety|mental health|burn ?out|illness|terminal(?:ly)? ill|dementia|stroke|heart attack|medical|medication|health (?:issue|condition|problem|scare)s?|not sleeping|pregnan\w*|miscarriage|rehab)\b/i,
   relationship_property:
-    /\b(?:relationship property|separat(?:ed|ion|ing) from|(?:we|they)(?:['’]ve| have)? separated|divorc\w*|ex-(?:wife|husband|partner)|prenup\w*|contracting[- ]out agreement|section 21 agreement|custody|matrimonial|marriage (?:is )?(?:over|ending)|split(?:ting)? up)\b/i,
+    /\b(?:relationship property|separat(?:ed|ion|ing) from|(?:we|they)(?:['’]ve| have)? separated|(?:are|is|have|has|we['’]re|they['’]re) (?:now )?separat(?:ing|ed)|separation\b(?! of)|divorc\w*|ex-(?:wife|husband|partner)|prenup\w*|contracting[- ]out agreement|section 21 agreement|custody|matrimonial|marriage (?:is )?(?:over|ending)|split(?:ting)? up)\b/i,
   dispute:
     /\b(?:disput\w*|lawsuit|su(?:e|ing|ed) (?:us|him|her|them|the)|tribunal|court (?:case|action|proceedings)|legal action|litigation|personal grievance|falling out|fell out|not speaking to|debt collect\w*|mediation|claim against)\b/i,
   personal_number:
