@@ -80,18 +80,26 @@ function data(count: number, actionCount: number) {
 declare global {
   interface Window {
     load(meetings: number, actions: number): Promise<void>;
+    /** Fills it with lists as a store answered them. */
+    loadLists(lists: { meetings: Meeting[]; fileNotes: FileNoteSummary[]; actions: Action[] }): Promise<void>;
     measure(label: string, selector: string): Promise<number>;
   }
 }
 
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
-window.load = async (count, actionCount) => {
+window.load = (count, actionCount) => show(data(count, actionCount), `${count}:${actionCount}`);
+window.loadLists = (lists) => show(lists, `lists:${lists.meetings.length}`);
+
+async function show(
+  lists: { meetings: Meeting[]; fileNotes: FileNoteSummary[]; actions: Action[] },
+  key: string,
+): Promise<void> {
   const fake = createFakeBridge();
-  Object.assign(fake.data, data(count, actionCount));
+  Object.assign(fake.data, lists);
   root.render(
     <SignedInRootView
-      key={`${count}:${actionCount}`}
+      key={key}
       bridge={fake.bridge}
       account={ALEX}
       events={fakePageEvents()}
@@ -100,11 +108,12 @@ window.load = async (count, actionCount) => {
       keepers={accountKeepers}
     />,
   );
-  // Until the lists are in: the sidebar lists recent meetings once they are.
-  while (!document.querySelector("nav button") || !document.body.textContent?.includes("Team catch-up")) {
+  // Until the lists are in: asked for, answered, and drawn.
+  while (!document.querySelector("nav button") || fake.store.listFileNotes.calls.length === 0) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-};
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
 
 window.measure = (label, selector) =>
   new Promise((resolve) => {
