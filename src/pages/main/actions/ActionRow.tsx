@@ -1,6 +1,7 @@
 import { Button, Checkbox } from "@quorvel/ui/design";
 import { meetingTitle } from "@quorvel/ui/labels";
 import type { Action, Meeting } from "@quorvel/ui/store/types";
+import { memo } from "react";
 import { dueLabel } from "./grouping";
 import "./actions.css";
 
@@ -25,7 +26,15 @@ function meetingKind(meeting: Meeting): string | null {
   return meeting.clientName ? null : "no client chosen";
 }
 
-export function ActionRow({
+/** What a row says, as one line of text (for a row drawn as its text alone). */
+export function actionText(action: Action, meeting: Meeting | undefined, now: Date): string {
+  const due = dueLabel(action, now);
+  const where = meeting ? (meeting.clientName ?? meetingTitle(meeting)) : "Meeting not available";
+  return [action.text, where, action.owner ?? "No owner given", due].filter(Boolean).join(" · ");
+}
+
+/** Drawn again only when its own inputs change (the page passes stable callbacks). */
+export const ActionRow = memo(function ActionRow({
   action,
   meeting,
   draftNote,
@@ -72,4 +81,4 @@ export function ActionRow({
       </div>
     </li>
   );
-}
+});

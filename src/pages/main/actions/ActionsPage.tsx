@@ -9,11 +9,13 @@ import {
   ToggleButtons,
 } from "@quorvel/ui/design";
 import type { Action, ActionStatus, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
-import { useId, useMemo, useState } from "react";
+import { useCallback, useId, useMemo, useState } from "react";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
+import { RowsNearView } from "../shared/RowsNearView";
+import { useProgressiveCount } from "../shared/use-progressive";
 import type { PageStore } from "../shared/store";
-import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
-import { ActionRow } from "./ActionRow";
+import { useDay } from "../shared/use-day";
+import { ActionRow, actionText } from "./ActionRow";
 import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
 import { groupActions } from "./grouping";
 import { useActionList } from "./use-action-list";
@@ -45,15 +47,24 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
     [fileNotes],
   );
   const actions = Array.isArray(state.actions) ? state.actions : null;
-  const shown = (actions ?? []).filter(
-    (action) =>
-      keeper.placeOf(action) === list &&
-      passesOwner(action, owner) &&
-      passesClient(meetingsById.get(action.meetingId), client),
+  // The lists change by the day, not on every tick of the clock.
+  const today = useDay(now);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keeper's state says where placeOf puts each action
+  const shown = useMemo(
+    () =>
+      (actions ?? []).filter(
+        (action) =>
+          keeper.placeOf(action) === list &&
+          passesOwner(action, owner) &&
+          passesClient(meetingsById.get(action.meetingId), client),
+      ),
+    [actions, keeper, state, list, owner, client, meetingsById],
   );
-  const groups = useMemo(() => groupActions(shown, list, now), [shown, list, now]);
-  const shownCount = useProgressiveCount(shown.length);
-  const shownGroups = useMemo(() => firstOfGroups(groups, "actions", shownCount), [groups, shownCount]);
+  const groups = useMemo(() => groupActions(shown, list, today), [shown, list, today]);
+  const owners = useMemo(() => ownerChoices(actions ?? []), [actions]);
+  const clients = useMemo(() => clientChoices(actions ?? [], meetingsById), [actions, meetingsById]);
+  const toggle = useCallback((action: Action) => void keeper.toggle(action), [keeper]);
+  const all = useProgressiveCount(shown.length) === shown.length;
   const headingId = useId();
 
   if (!actions) {
@@ -84,14 +95,14 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
         <Dropdown
           aria-label="Owner"
           clearable={false}
-          options={ownerChoices(actions)}
+          options={owners}
           value={owner}
           onChange={(value) => settled(setOwner)((value ?? "all") as ActionFilter)}
         />
         <Dropdown
           aria-label="Client"
           clearable={false}
-          options={clientChoices(actions, meetingsById)}
+          options={clients}
           value={client}
           onChange={(value) => settled(setClient)((value ?? "all") as ActionFilter)}
         />
@@ -113,24 +124,28 @@ export function ActionsPage({ store, meetings, fileNotes, now, online, signedOut
             {filtered ? `No ${list} actions here.` : "Nothing completed yet."}
           </p>
         ))}
-      {shownGroups.map((group, index) => (
+      {groups.map((group, index) => (
         <section key={group.name} className="actions-page__group" aria-labelledby={`${headingId}-${index}`}>
           <SectionHeading id={`${headingId}-${index}`}>{group.name}</SectionHeading>
-          <ul className="q-list">
-            {group.actions.map((action: Action) => (
+          <RowsNearView
+            items={group.actions}
+            keyOf={(action) => action.id}
+            rowHeight={72}
+            all={all}
+            text={(action) => actionText(action, meetingsById.get(action.meetingId), today)}
+            row={(action) => (
               <ActionRow
-                key={action.id}
                 action={action}
                 meeting={meetingsById.get(action.meetingId)}
                 draftNote={drafts.has(action.meetingId)}
                 struck={list === "open" && action.status === "completed"}
                 saving={state.saving.has(action.id)}
-                now={now}
-                toggle={(a) => void keeper.toggle(a)}
+                now={today}
+                toggle={toggle}
                 open={open}
               />
-            ))}
-          </ul>
+            )}
+          />
         </section>
       ))}
     </PageFrame>
