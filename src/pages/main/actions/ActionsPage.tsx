@@ -12,9 +12,9 @@ import type { Action, ActionStatus, FileNoteSummary, Meeting } from "@quorvel/ui
 import { useCallback, useId, useMemo, useState } from "react";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
 import { RowsNearView } from "../shared/RowsNearView";
-import { useProgressiveCount } from "../shared/use-progressive";
 import type { PageStore } from "../shared/store";
 import { useDay } from "../shared/use-day";
+import { useProgressiveCount } from "../shared/use-progressive";
 import { ActionRow, actionText } from "./ActionRow";
 import { type ActionFilter, clientChoices, ownerChoices, passesClient, passesOwner } from "./filters";
 import { groupActions } from "./grouping";

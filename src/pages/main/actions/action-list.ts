@@ -6,6 +6,7 @@
 import { CHECK_CONNECTION } from "@quorvel/ui/labels";
 import type { Action, ActionStatus, StoreCode } from "@quorvel/ui/store/types";
 import { createCell, type Observable } from "../shared/observable";
+import { sameOr } from "../shared/same-list";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
 
@@ -72,8 +73,17 @@ export function createActionList(store: PageStore): ActionList {
     if (signedOut) return;
     const asked = changes;
     const result = await settle(() => store.listActions());
-    if (result.ok) change({ actions: keepChanged(result.value ?? [], asked) });
-    else if (!Array.isArray(cell.get().actions)) change({ actions: "failed" });
+    if (result.ok) {
+      const held = cell.get().actions;
+      const listed = keepChanged(result.value ?? [], asked);
+      const next = sameOr(
+        Array.isArray(held) ? held : null,
+        listed,
+        (a, b) => a.id === b.id && a.version === b.version,
+      );
+      // An unchanged list (a focus or a visit with nothing new) leaves the page as it is.
+      if (next !== held) change({ actions: next as Action[] });
+    } else if (!Array.isArray(cell.get().actions)) change({ actions: "failed" });
   };
 
   const toggle = async (action: Action) => {

@@ -1,6 +1,6 @@
 import { Button, Chip, Input, PageFrame, PageHeader, SearchIcon } from "@quorvel/ui/design";
 import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
-import { useId } from "react";
+import { useId, useMemo } from "react";
 import type { ActionList, ActionListState } from "../actions/action-list";
 import { ActionsFailed } from "./ActionsFailed";
 import type { ClientsInputs } from "./clients";
@@ -28,8 +28,14 @@ export function ClientList({
   ...props
 }: ListProps) {
   const actions = Array.isArray(state.actions) ? state.actions : null;
-  const listed = matchingClients(names, search);
-  const rows = clientRows(listed, props.meetings, props.fileNotes, actions, props.now);
+  // Every client's row once per change of the lists; a key of the search only filters them.
+  const all = useMemo(
+    () =>
+      new Map(clientRows(names, props.meetings, props.fileNotes, actions, props.now).map((r) => [r.name, r])),
+    [names, props.meetings, props.fileNotes, actions, props.now],
+  );
+  const listed = useMemo(() => matchingClients(names, search), [names, search]);
+  const rows = useMemo(() => listed.flatMap((name) => all.get(name) ?? []), [listed, all]);
   const countId = useId();
   return (
     <PageFrame className="clients-page">

@@ -40,9 +40,15 @@ export function shownClient(
 
 /** A client's meetings, newest first. */
 export function meetingsOf(client: string, meetings: readonly Meeting[]): Meeting[] {
+  return newestFirst(meetings.filter((meeting) => meeting.clientName === client));
+}
+
+/** Meetings newest first, each start read once rather than in every comparison. */
+function newestFirst(meetings: readonly Meeting[]): Meeting[] {
   return meetings
-    .filter((meeting) => meeting.clientName === client)
-    .sort((a, b) => Date.parse(b.start) - Date.parse(a.start));
+    .map((meeting) => ({ meeting, at: Date.parse(meeting.start) }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ meeting }) => meeting);
 }
 
 /** The newest of the meetings (newest first) that started by the recent cutoff. */
@@ -90,7 +96,7 @@ export function clientRows(
   const open = new Map<string, number>();
   for (const action of actions ?? []) if (action.status === "open") count(open, action.meetingId);
   return names.map((name) => {
-    const own = (byClient.get(name) ?? []).sort((a, b) => Date.parse(b.start) - Date.parse(a.start));
+    const own = newestFirst(byClient.get(name) ?? []);
     return {
       name,
       meetings: own.length,

@@ -164,6 +164,25 @@ describe("lists", () => {
     }
   });
 
+  it("a focus that finds the lists unchanged changes nothing; a changed record replaces them", async () => {
+    mount((f) => f.data.meetings.push(meeting({ id: "m-1" }), meeting({ id: "m-2" })));
+    await settled();
+    const loaded = root.state.get();
+    // The store answers copies, as the bridge does.
+    fake.store.listMeetings.once(() => ({ ok: true, value: structuredClone(fake.data.meetings) }));
+    events.focus.raise();
+    await settled();
+    expect(root.state.get().lists).toBe(loaded.lists);
+
+    fake.data.meetings[1] = meeting({ id: "m-2", version: 2, title: "Renamed" });
+    events.focus.raise();
+    await settled();
+    expect(root.state.get().lists.meetings.map((m) => m.title)).toEqual([
+      loaded.lists.meetings[0]?.title,
+      "Renamed",
+    ]);
+  });
+
   it("known meetings add the meetings of kept notes that the store did not list", async () => {
     mount((f) => {
       f.data.meetings.push(meeting({ id: "m-1", clientName: "Harbour Bakery" }));

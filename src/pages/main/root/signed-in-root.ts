@@ -21,6 +21,7 @@ import { cut, storeAttendees, TITLE_LIMIT } from "../shared/cut";
 import { type Cell, createCell, createSignal, type Observable, type Signal } from "../shared/observable";
 import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
+import { sameOr } from "../shared/same-list";
 import { settle } from "../shared/settle";
 import type { PageStore } from "../shared/store";
 import { settleSignIn } from "./app-root";
@@ -277,13 +278,24 @@ export function createSignedInRoot<K extends RootKeepers>(options: SignedInRootO
     ]);
     const current = state.get().lists;
     if (meetings.ok && fileNotes.ok) {
-      patch({
-        lists: {
-          state: "ready",
-          meetings: (meetings.value as Meeting[] | null) ?? [],
-          fileNotes: (fileNotes.value as FileNoteSummary[] | null) ?? [],
-        },
-      });
+      const ready = current.state === "ready";
+      const next = {
+        state: "ready" as const,
+        meetings: sameOr(
+          ready ? current.meetings : null,
+          (meetings.value as Meeting[] | null) ?? [],
+          (a, b) => a.id === b.id && a.version === b.version,
+        ),
+        fileNotes: sameOr(
+          ready ? current.fileNotes : null,
+          (fileNotes.value as FileNoteSummary[] | null) ?? [],
+          (a, b) => a.meetingId === b.meetingId && a.status === b.status && a.flagCount === b.flagCount,
+        ),
+      };
+      // Nothing new (a focus with nothing changed): the pages are not drawn again.
+      if (!ready || next.meetings !== current.meetings || next.fileNotes !== current.fileNotes) {
+        patch({ lists: next });
+      }
     } else if (current.state !== "ready") {
       patch({ lists: { ...current, state: "failed" } });
     }
