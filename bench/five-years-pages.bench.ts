@@ -49,7 +49,7 @@ const OPEN = `(label, ready) => new Promise((resolve) => {
 async function pages(): Promise<Record<string, number>> {
   const lists = await fiveYearLists();
   return withBenchPage("lists", async (page) => {
-    await page.evaluate((data) => window.loadLists(data as never), lists);
+    await page.evaluate(`window.loadLists(${JSON.stringify(lists)})`);
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(`window.open = ${OPEN}`);
     const openPage = (label: string, ready: string) =>
