@@ -85,6 +85,35 @@ describe("the model's evidence", () => {
   });
 });
 
+describe("a figure's words", () => {
+  it.each<[string, string, number]>([
+    ["in its quote", "$3,480", 1],
+    ["in its quote, spaced and cased otherwise", "$3,480", 1],
+    ["in the line but not in the quote", "$3,480", 0],
+    ["nowhere", "$4,380", 0],
+  ])("%s", (name, original, kept) => {
+    const quote = name.includes("not in the quote") ? "The “final” GST figure is" : "GST figure is $3,480";
+    const content = contentOfAnswer(
+      {
+        ...empty,
+        figures: [
+          {
+            label: "GST",
+            original: name.includes("spaced") ? " $3,480 " : original,
+            value: 3480,
+            currency: "NZD",
+            approximate: false,
+            status: "current",
+            evidence: [{ line: 1, quote }],
+          },
+        ],
+      },
+      facts,
+    );
+    expect(content.figures[0]?.evidence).toHaveLength(kept);
+  });
+});
+
 describe("figures the model read otherwise", () => {
   const figure = (original: string, value: number | null): Figure => ({
     label: "GST",

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Evidence, Figure, FileNoteContent, Flag } from "@quorvel/ui/store/types/records";
-import { checkQuote, folded, type SourceFacts, type SourceLine } from "../checks";
+import { checkQuote, findFolded, folded, type SourceFacts, type SourceLine } from "../checks";
 import type { Answer, AnswerEvidence } from "./answer";
 
 /** The longest text the store keeps in a file note's item, and in a name. */
@@ -75,15 +75,19 @@ export function contentOfAnswer(answer: Answer, facts: SourceFacts): FileNoteCon
       dueDate: null,
       evidence: ev(a),
     })),
-    figures: answer.figures.map((f) => ({
-      label: clipText(f.label) || "Amount",
-      original: clipText(f.original),
-      value: f.value,
-      currency: null,
-      approximate: f.approximate,
-      status: f.status,
-      evidence: ev(f),
-    })),
+    figures: answer.figures.map((f) => {
+      // The amount's words must stand in a quote that stood, else the figure rests on nothing.
+      const evidence = ev(f);
+      return {
+        label: clipText(f.label) || "Amount",
+        original: clipText(f.original),
+        value: f.value,
+        currency: null,
+        approximate: f.approximate,
+        status: f.status,
+        evidence: evidence.some((e) => findFolded(e.quote, f.original)) ? evidence : [],
+      };
+    }),
     flags: answer.flags.map((f) => ({ kind: f.kind, message: clipText(f.message), evidence: ev(f) })),
   };
 }
