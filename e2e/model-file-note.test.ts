@@ -69,7 +69,7 @@ describe("a file note from the firm's model", () => {
   it("is made from the model's answer, every quote as the notes have it", async () => {
     const { page } = screens;
     const id = await makeFor("Accounts with the model", { kind: "right" });
-    await page.getByRole("region", { name: /points? to check/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole("heading", { name: "Summary" }).waitFor({ timeout: 30_000 });
     await page.getByText("Ana will send the pack by Friday.").first().waitFor();
     const note = (await (await screens.store())("GET", `/meetings/${id}/file-note`)).body as FileNote;
     const quotes = Object.values(note.content)
@@ -110,7 +110,7 @@ describe("a file note from the firm's model", () => {
     await screens.shoot("model-file-note-failed");
     model.setScript({ afterwards: { kind: "right" } });
     await page.getByRole("button", { name: "Try again" }).click();
-    await page.getByRole("region", { name: /points? to check/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole("heading", { name: "Summary" }).waitFor({ timeout: 30_000 });
     expect((await (await screens.store())("GET", `/meetings/${id}/file-note`)).status).toBe(200);
   });
 });
