@@ -246,8 +246,11 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     else sendJson(res, status, body, headers);
     const seconds = (performance.now() - exchange.started) / 1000;
     metrics?.request(exchange.method, exchange.route, status, seconds);
-    if (log.isLevelEnabled("info")) {
-      log.info({
+    // A balancer's checks that pass would fill the log: they are debug lines.
+    const level =
+      status === 200 && (exchange.route === "/healthz" || exchange.route === "/readyz") ? "debug" : "info";
+    if (log.isLevelEnabled(level)) {
+      log[level]({
         event: "request",
         requestId: exchange.id,
         method: exchange.method,

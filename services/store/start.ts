@@ -16,7 +16,7 @@ import {
 } from "../index";
 import { systemClock } from "../shared/clock";
 import { authorityTenant, createTokenVerifier, remoteKeys } from "../shared/tokens";
-import { createStoreLogger, LOG_LEVELS, type LogLevel } from "./log";
+import { createStoreLogger, failureKind, LOG_LEVELS, type LogLevel } from "./log";
 import { DEFAULT_DRAIN_MS, startStore } from "./server";
 
 const MICROSOFT_AUTHORITY = "https://login.microsoftonline.com/organizations";
@@ -129,6 +129,14 @@ try {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  // A fault of the code ends the process with its kind logged (never its message, which may quote
+  // a record); the service manager starts it again.
+  const crashed = (error: unknown) => {
+    log.fatal({ event: "crashed", kind: failureKind(error) }, "The store stopped on a fault");
+    exit(1);
+  };
+  process.once("uncaughtException", crashed);
+  process.once("unhandledRejection", crashed);
 } catch (error) {
   const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
   log.fatal(
