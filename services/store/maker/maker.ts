@@ -802,7 +802,7 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
       (contentWords(text).length >= 3 ||
         SETTLED_THEN.test(text) ||
         /\b(?:decided|agreed)\b/i.test(text) ||
-        (/\blet['’]s say\b/i.test(text) && contentWords(withContext(u)).length >= 3));
+        (/\blet['’]s say\b/i.test(text) && text.split(/\s+/).length >= 6));
     if (!undecided && !DECIDED.test(text) && REPLACES.test(text) && u.line.part === "transcript") {
       const i = decisions.findLastIndex((d) => d.status === "current");
       const last =

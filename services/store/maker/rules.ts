@@ -33,8 +33,8 @@ export const RECAP =
   /\b(?:to recap|recap|to wrap up|so to wrap up|wrap(?:ping)? up|to sum up|summing up|to summari[sz]e|just to confirm|so where we['’]ve landed|let me run through)\b/i;
 
 /** Words that settle something. */
-export const DECIDED =
-  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|(?:we['’]re|i['’]m|we are|i am|are) going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|CHANGED|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
+const DECIDED_WORDS =
+  /\b(?:decided|decision(?: is| was|:)|agreed|agree(?:s)? to|settled on|opted for|(?:we['’]re|i['’]m|we are|i am|are) going with|go with|we['’]ll go with|let['’]s (?:do|go with|say|pencil|stick with|keep)|pencil (?:that|it) in|that['’]s decided|change of plan|changed (?:to|our mind|my mind|the plan)|it is\b|we['’]ll (?:spread|pay|keep|stay|move|use|switch|leave|do it)|stay(?:ing)? on|sticking with|confirmed)\b/i;
 /** A short turn that settles on something: "Okay, through the trust then." */
 export const SETTLED_THEN = /^(?:okay|ok|right|fine|yes|yep|yeah),?\s+(?!moving\b)[^.?!]{3,40}\bthen[.!]$/i;
 
@@ -43,8 +43,8 @@ export const UNDECIDED =
   /\b(?:not (?:yet )?decided|undecided|not decided yet|haven['’]t decided|have not decided|no decision|yet to decide|still (?:thinking|deciding|considering)|(?:don['’]t|do not|won['’]t) (?:need|have) to decide|decide (?:later|after|between)|leaning|let['’]s leave (?:that|it|this)|leave (?:the |that |it |this )?(?:\w+ )?open|(?:stays?|keep (?:it|that)) open|park (?:that|it)|for now\b[^.]*\bopen|(?:that['’]s|it['’]s) your call|think about (?:it|that|this)|wants? to think|need(?:s)? to think|not sure about|just thinking|to be decided|tbd)\b/i;
 
 /** Words that replace what was decided or said before. */
-export const REPLACES =
-  /\b(?:change of plan|CHANGED|changed to|no longer|changed (?:our|my|their) mind|scrap(?:ped)?|rather than|instead of|not (?:one go|that|the|\$?\d|one|two|three|four|five|six|seven|eight|nine|ten|twenty|thirty|forty|fifty)|so not\b|actually,? no|will not|won['’]t (?:be|apply|go)|reversed?|go back on)\b|[^.]\binstead\b/i;
+const REPLACES_WORDS =
+  /\b(?:change of plan|changed to|no longer|changed (?:our|my|their) mind|scrap(?:ped)?|rather than|instead of|not (?:one go|that|the|\$?\d|one|two|three|four|five|six|seven|eight|nine|ten|twenty|thirty|forty|fifty)|so not\b|actually,? no|will not|won['’]t (?:be|apply|go)|reversed?|go back on)\b|[^.]\binstead\b/i;
 
 /** A figure said before one of these, in the same line, was wrong. */
 export const CORRECTION_IN_LINE =
@@ -254,3 +254,10 @@ export const SUPERSEDED_AFTER =
 /** The accountant telling the client how to do something: "Put them on payroll properly, don't pay cash." */
 export const ADVISING_IMPERATIVE =
   /^(?:always|never|don['’]t|do not|make sure|keep|avoid|consider|put (?:them|it|him|her|everyone|staff)|pay (?:the|it|them|your)|get (?:a|the|your|proper|advice)|stick to|hold off|wait (?:until|till))\b(?![^.]*\b(?:me|us)\b[^.]*$)[^.?!]{8,}/i;
+
+/** Notes write a change of mind in capitals ("CHANGED - don't sign"); in lower case the word is mostly talk. */
+const CHANGED = /\bCHANGED\b/;
+/** Words that settle something. */
+export const DECIDED = { test: (text: string) => DECIDED_WORDS.test(text) || CHANGED.test(text) };
+/** Words that replace what was decided or said before. */
+export const REPLACES = { test: (text: string) => REPLACES_WORDS.test(text) || CHANGED.test(text) };

@@ -6,6 +6,7 @@ import {
   findDue,
   findOffRecord,
   findSensitive,
+  meetingDay,
   meetingPeople,
   readFigures,
   resolveOwner,
@@ -278,5 +279,25 @@ describe("due words", () => {
     expect(due ? { words: due.words, date: due.date } : null).toEqual(
       words === null ? null : { words, date },
     );
+  });
+});
+
+describe("the meeting's day", () => {
+  it.each([
+    [
+      "a start with its own offset is that day where the meeting was",
+      "2025-03-11T10:00:00+13:00",
+      "UTC",
+      "2025-03-11",
+    ],
+    [
+      "a start in UTC is the day in the store's time zone",
+      "2025-03-10T21:00:00.000Z",
+      "Pacific/Auckland",
+      "2025-03-11",
+    ],
+    ["the same start in UTC's own day", "2025-03-10T21:00:00.000Z", "UTC", "2025-03-10"],
+  ])("%s", (_name, start, zone, day) => {
+    expect(meetingDay(start, zone)).toBe(day);
   });
 });

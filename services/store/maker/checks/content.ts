@@ -57,8 +57,13 @@ export function lineFigures(lines: readonly SourceLine[]): Map<SourceLine, Figur
   return out;
 }
 
-/** The meeting's own day in a time zone. */
+/**
+ * The meeting's own day: the date as written when its start carries its own offset ("…T10:00:00+13:00"
+ * is that day where the meeting was), else the day in the given time zone.
+ */
 export function meetingDay(start: string, timeZone: string): string {
+  const local = /^(\d{4}-\d{2}-\d{2})T[\d:.]+[+-]\d{2}:?\d{2}$/.exec(start.trim());
+  if (local && !Number.isNaN(new Date(start).getTime())) return local[1] as string;
   const date = new Date(start);
   const at = Number.isNaN(date.getTime()) ? new Date() : date;
   return new Intl.DateTimeFormat("en-CA", {
