@@ -239,3 +239,100 @@ describe("a file note from a transcript", () => {
     }
   });
 });
+
+describe("search across meetings", () => {
+  const ID = "7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d";
+  /** Sixty lines of notes: the matched line is far below the first screenful of the source. */
+  const LINES = Array.from({ length: 60 }, (_, i) =>
+    i === 47 ? "The bright-line test applies to the Ōtaki rental." : `Point ${i + 1} about the accounts.`,
+  );
+
+  it("opens from Ctrl+K, finds a word in typed notes and shows its line in the source", async () => {
+    const { page } = screens;
+    const api = await screens.store();
+    expect((await api("POST", "/meetings", meetingNamed(ID, "Rental property review"))).status).toBe(201);
+    const notes = await api("POST", `/meetings/${ID}/source`, {
+      id: "8b9c0d1e-2f3a-4b4c-9d5e-6f7a8b9c0d1e",
+      kind: "manual_note",
+      text: LINES.join("\n"),
+    });
+    expect(notes.status).toBe(201);
+    const draft = await api("POST", `/meetings/${ID}/file-note/draft`, {
+      version: null,
+      content: {
+        purpose: null,
+        summary: "The Ōtaki rental’s bright-line dates were checked.",
+        facts: [],
+        decisions: [],
+        openQuestions: [],
+        advice: [],
+        actions: [],
+        figures: [],
+        flags: [],
+      },
+    });
+    expect(draft.status).toBe(201);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+
+    // Escape gives the focus back to where it was.
+    const field = page.getByRole("button", { name: "Search meetings" });
+    await field.focus();
+    await page.keyboard.press("Control+K");
+    const palette = page.getByRole("dialog", { name: "Search meetings" });
+    const input = palette.getByRole("combobox", { name: "Search meetings" });
+    await input.waitFor();
+    await page.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached" });
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await page.keyboard.press("Control+K");
+    await input.fill("zebra crossing");
+    await palette.getByText("No meetings match “zebra crossing”").waitFor();
+    await input.fill("otaki bright");
+    const group = palette.getByRole("group", { name: /Rental property review/ });
+    await group.waitFor();
+    const notesResult = group.getByRole("option", { name: /My notes/ });
+    expect(await notesResult.locator("mark").allTextContents()).toEqual(["bright", "Ōtaki"]);
+    await screens.shoot("search-palette");
+    expect(await screens.axe()).toEqual([]);
+
+    // Arrows move through the results; Enter opens the chosen one, at both sizes of the window.
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      if (size !== SIZES[0]) {
+        await page.getByRole("button", { name: "Home" }).click();
+        await page.keyboard.press("Control+K");
+        await input.fill("otaki bright");
+        await notesResult.waitFor();
+      }
+      const options = palette.getByRole("option");
+      const target = await options.evaluateAll((all) =>
+        all.findIndex((option) => option.textContent?.startsWith("My notes")),
+      );
+      for (let i = 0; i < target; i++) await page.keyboard.press("ArrowDown");
+      expect(await notesResult.getAttribute("aria-selected")).toBe("true");
+      await page.keyboard.press("Enter");
+      await palette.waitFor({ state: "detached" });
+
+      // The line is the current one, within the list's scroll and within the window.
+      const line = sourcePanel().locator("li[aria-current=true]");
+      await pollExpect.poll(() => line.textContent()).toBe(`48${LINES[47]}`);
+      const list = sourcePanel().getByRole("list", { name: "Lines" });
+      await pollExpect
+        .poll(async () => {
+          const [box, row] = [await list.boundingBox(), await line.boundingBox()];
+          return (
+            !!box &&
+            !!row &&
+            row.y >= Math.max(box.y, 0) &&
+            row.y + row.height <= Math.min(box.y + box.height, size.height)
+          );
+        })
+        .toBe(true);
+      await page.screenshot({
+        path: join(SCREENSHOTS, `search-line-in-source-${size.width}x${size.height}.png`),
+      });
+    }
+    await page.setViewportSize(SIZES[0]);
+  });
+});

@@ -5,9 +5,19 @@
  * or a key that a concurrent transaction took first): so every committed transaction
  * behaves as if the store's transactions ran one after another, as on SQLite.
  */
+import type { SearchKind, SearchTerm } from "@quorvel/ui/store/search";
 import type { Action, FileNoteJob, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import pg from "pg";
 import { type StoreLogger, silentLogger } from "./log";
+import {
+  actionDocument,
+  fileNoteDocument,
+  indexWords,
+  meetingDocument,
+  type SearchDocument,
+  sourceDocument,
+  sourceSlotKind,
+} from "./search-documents";
 import {
   isWorkingStatus,
   type ListName,
@@ -23,8 +33,146 @@ import {
   slotOf,
 } from "./storage";
 
+/**
+ * A document's words as a tsvector, with the positions that phrases need. The words
+ * are read by `indexWords` (lower case, accents off), as on SQLite and in the pages,
+ * so no text-search configuration or extension of the database's plays a part.
+ * PostgreSQL keeps at most 256 positions of a word, none past 16 383, and a vector
+ * under 1 MB: a record longer than that keeps its first words up to the bound.
+ */
+const MAX_VECTOR_BYTES = 900_000;
+const MAX_POSITION = 16_383;
+const MAX_POSITIONS = 256;
+const MAX_LEXEME_BYTES = 2_046;
+
+export function tsvectorOf(body: string): string {
+  const positions = new Map<string, number[]>();
+  let bytes = 0;
+  indexWords(body).forEach((word, index) => {
+    let list = positions.get(word);
+    if (!list) {
+      const size = Buffer.byteLength(word) + 8;
+      if (size > MAX_LEXEME_BYTES + 8 || bytes + size > MAX_VECTOR_BYTES) return;
+      bytes += size;
+      list = [];
+      positions.set(word, list);
+    }
+    const position = Math.min(index + 1, MAX_POSITION);
+    if (list.length < MAX_POSITIONS && list[list.length - 1] !== position && bytes + 2 <= MAX_VECTOR_BYTES) {
+      list.push(position);
+      bytes += 2;
+    }
+  });
+  return [...positions].map(([word, list]) => `${lexeme(word)}:${list.join(",")}`).join(" ");
+}
+
+// Words are letters and digits only; quoting keeps any text a single lexeme all the same.
+const lexeme = (word: string) => `'${word.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`;
+
+/** Each term as a phrase of lexemes, its last word a prefix unless it is one letter; all of them must match. */
+function tsquery(terms: readonly SearchTerm[]): string {
+  return terms
+    .map((term) => {
+      const words = term.map((word, index) =>
+        index === term.length - 1 && word.length > 1 ? `${lexeme(word)}:*` : lexeme(word),
+      );
+      return `(${words.join(" <-> ")})`;
+    })
+    .join(" & ");
+}
+
+/** `written` orders the documents by their last change, newest highest, from the records' sequence. */
+const SEARCH_TABLE = `
+CREATE TABLE search_docs (
+  account TEXT NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL, meeting_id TEXT NOT NULL,
+  body TEXT NOT NULL, words TSVECTOR NOT NULL, written BIGINT NOT NULL,
+  PRIMARY KEY (account, kind, key));
+ALTER TABLE search_docs ALTER COLUMN words SET STORAGE EXTERNAL;
+`;
+
+/**
+ * Ranking reads each document's whole vector, so at most this many are ranked: when
+ * more match, the most recently changed of them.
+ */
+const MAX_RANKED = 300;
+/**
+ * The GIN index takes each change at once: with a list of pending entries, every search
+ * reads the whole list until a vacuum empties it.
+ */
+const SEARCH_INDEXES = `
+CREATE INDEX search_docs_by_meeting ON search_docs (account, meeting_id);
+CREATE INDEX search_docs_words ON search_docs USING GIN (words) WITH (fastupdate = off);
+`;
+
+/** Puts a page of documents into the index at once. */
+async function putDocuments(client: pg.ClientBase, rows: { account: string; doc: SearchDocument }[]) {
+  if (rows.length === 0) return;
+  await client.query(
+    `INSERT INTO search_docs (account, kind, key, meeting_id, body, words, written)
+     SELECT a, k, y, m, b, w::tsvector, nextval('record_changes') FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+       AS t (a, k, y, m, b, w)
+     ON CONFLICT (account, kind, key) DO NOTHING`,
+    [
+      rows.map((row) => row.account),
+      rows.map((row) => row.doc.kind),
+      rows.map((row) => row.doc.key),
+      rows.map((row) => row.doc.meetingId),
+      rows.map((row) => row.doc.body),
+      rows.map((row) => tsvectorOf(row.doc.body)),
+    ],
+  );
+}
+
+/** Makes the search index and puts every stored record into it, a page at a time. */
+async function indexStoredRecords(client: pg.ClientBase): Promise<void> {
+  await client.query(SEARCH_TABLE);
+  const tables: [string, string[], (account: string, row: Row & { slot?: string }) => SearchDocument][] = [
+    ["meetings", ["account", "id"], (_, row) => meetingDocument(JSON.parse(row.data) as Meeting)],
+    [
+      "sources",
+      ["account", "meeting_id", "slot"],
+      (_, row) =>
+        sourceDocument(JSON.parse(row.data) as Source, row.slot === "notes" ? "notes" : "transcript"),
+    ],
+    [
+      "file_notes",
+      ["account", "meeting_id"],
+      (_, row) => {
+        const stored = JSON.parse(row.data) as StoredFileNote;
+        return fileNoteDocument(stored.meetingId, stored.note.content);
+      },
+    ],
+    ["actions", ["account", "id"], (_, row) => actionDocument(JSON.parse(row.data) as Action)],
+  ];
+  for (const [table, key, documentOf] of tables) {
+    const order = key.join(", ");
+    const columns = table === "sources" ? "slot, data" : "data";
+    let after: unknown[] | null = null;
+    for (;;) {
+      const where: string = after ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(", ")})` : "";
+      const page: Record<string, string>[] = (
+        await client.query(
+          `SELECT ${order}, ${columns} FROM ${table} ${where} ORDER BY ${order} LIMIT 500`,
+          after ?? [],
+        )
+      ).rows;
+      if (page.length === 0) break;
+      await putDocuments(
+        client,
+        page.map((row) => ({
+          account: row.account as string,
+          doc: documentOf(row.account as string, row as unknown as Row & { slot?: string }),
+        })),
+      );
+      const last = page[page.length - 1] as Record<string, string>;
+      after = key.map((column) => last[column]);
+    }
+  }
+  await client.query(SEARCH_INDEXES);
+}
+
 /** Each entry upgrades the schema by one version. */
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((client: pg.ClientBase) => Promise<void>))[] = [
   `
 CREATE TABLE meetings (
   account TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (account, id));
@@ -62,6 +210,7 @@ CREATE INDEX meetings_changed ON meetings (account, changed);
 CREATE INDEX actions_changed ON actions (account, changed);
 CREATE INDEX file_notes_changed ON file_notes (account, changed);
 `,
+  indexStoredRecords,
 ];
 
 const LIST_TABLES: Record<ListName, string> = {
@@ -179,6 +328,27 @@ function startFailure(error: unknown, url: string, waitedMs: number): Error {
 /** Thrown when a read that was tried as one statement makes a second one. */
 class NeedsTransaction extends Error {}
 
+/**
+ * Follows a record's write with its document's, in one statement: $1 is the account
+ * and the document takes the next five parameters. A document whose text is the
+ * same is left as it is.
+ */
+const withDocument = (write: string, from: number) => `WITH written AS (${write})
+  INSERT INTO search_docs (account, kind, key, meeting_id, body, words, written)
+  VALUES ($1, $${from}, $${from + 1}, $${from + 2}, $${from + 3}, $${from + 4}::tsvector,
+    nextval('record_changes'))
+  ON CONFLICT (account, kind, key) DO UPDATE SET meeting_id = EXCLUDED.meeting_id, body = EXCLUDED.body,
+    words = EXCLUDED.words, written = EXCLUDED.written
+  WHERE search_docs.body <> EXCLUDED.body OR search_docs.meeting_id <> EXCLUDED.meeting_id`;
+
+const documentValues = (doc: SearchDocument) => [
+  doc.kind,
+  doc.key,
+  doc.meetingId,
+  doc.body,
+  tsvectorOf(doc.body),
+];
+
 function txOn(client: pg.PoolClient, single = false): StoreTx {
   let made = 0;
   // Named statements are prepared once per connection.
@@ -209,9 +379,12 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
     putMeeting: (account, meeting) =>
       run(
         "putMeeting",
-        `INSERT INTO meetings (account, id, data, changed) VALUES ($1, $2, $3, nextval('record_changes'))
-         ON CONFLICT (account, id) DO UPDATE SET data = EXCLUDED.data, changed = EXCLUDED.changed`,
-        [account, meeting.id, JSON.stringify(meeting)],
+        withDocument(
+          `INSERT INTO meetings (account, id, data, changed) VALUES ($1, $2, $3, nextval('record_changes'))
+           ON CONFLICT (account, id) DO UPDATE SET data = EXCLUDED.data, changed = EXCLUDED.changed`,
+          4,
+        ),
+        [account, meeting.id, JSON.stringify(meeting), ...documentValues(meetingDocument(meeting))],
       ),
     deleteMeeting: (account, id) =>
       run(
@@ -219,7 +392,8 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
         `WITH s AS (DELETE FROM sources WHERE account = $1 AND meeting_id = $2),
            f AS (DELETE FROM file_notes WHERE account = $1 AND meeting_id = $2),
            j AS (DELETE FROM jobs WHERE account = $1 AND meeting_id = $2),
-           a AS (DELETE FROM actions WHERE account = $1 AND meeting_id = $2)
+           a AS (DELETE FROM actions WHERE account = $1 AND meeting_id = $2),
+           d AS (DELETE FROM search_docs WHERE account = $1 AND meeting_id = $2)
          DELETE FROM meetings WHERE account = $1 AND id = $2`,
         [account, id],
       ),
@@ -242,19 +416,32 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
           id,
         ]),
       ),
-    putSource: (account, source) =>
-      run(
+    putSource: (account, source) => {
+      const slot = slotOf(source.kind);
+      return run(
         "putSource",
-        `INSERT INTO sources (account, meeting_id, slot, id, data) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (account, meeting_id, slot) DO UPDATE SET id = EXCLUDED.id, data = EXCLUDED.data`,
-        [account, source.meetingId, slotOf(source.kind), source.id, JSON.stringify(source)],
-      ),
+        withDocument(
+          `INSERT INTO sources (account, meeting_id, slot, id, data) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (account, meeting_id, slot) DO UPDATE SET id = EXCLUDED.id, data = EXCLUDED.data`,
+          6,
+        ),
+        [
+          account,
+          source.meetingId,
+          slot,
+          source.id,
+          JSON.stringify(source),
+          ...documentValues(sourceDocument(source, slot)),
+        ],
+      );
+    },
     deleteSource: (account, meetingId, slot) =>
-      run("deleteSource", "DELETE FROM sources WHERE account = $1 AND meeting_id = $2 AND slot = $3", [
-        account,
-        meetingId,
-        slot,
-      ]),
+      run(
+        "deleteSource",
+        `WITH s AS (DELETE FROM sources WHERE account = $1 AND meeting_id = $2 AND slot = $3)
+         DELETE FROM search_docs WHERE account = $1 AND kind = $4 AND key = $2`,
+        [account, meetingId, slot, sourceSlotKind(slot)],
+      ),
     fileNote: async (account, meetingId) =>
       parse<StoredFileNote>(
         await first<Row>("fileNote", "SELECT data FROM file_notes WHERE account = $1 AND meeting_id = $2", [
@@ -272,16 +459,20 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
     putFileNote: (account, stored) =>
       run(
         "putFileNote",
-        `INSERT INTO file_notes (account, meeting_id, data, status, flag_count, changed)
-         VALUES ($1, $2, $3, $4, $5, nextval('record_changes'))
-         ON CONFLICT (account, meeting_id) DO UPDATE SET data = EXCLUDED.data, status = EXCLUDED.status,
-         flag_count = EXCLUDED.flag_count, changed = EXCLUDED.changed`,
+        withDocument(
+          `INSERT INTO file_notes (account, meeting_id, data, status, flag_count, changed)
+           VALUES ($1, $2, $3, $4, $5, nextval('record_changes'))
+           ON CONFLICT (account, meeting_id) DO UPDATE SET data = EXCLUDED.data, status = EXCLUDED.status,
+           flag_count = EXCLUDED.flag_count, changed = EXCLUDED.changed`,
+          6,
+        ),
         [
           account,
           stored.meetingId,
           JSON.stringify(stored),
           stored.note.status,
           stored.note.content.flags.length,
+          ...documentValues(fileNoteDocument(stored.meetingId, stored.note.content)),
         ],
       ),
     job: async (account, id) =>
@@ -399,13 +590,27 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
     putAction: (account, action) =>
       run(
         "putAction",
-        `INSERT INTO actions (account, id, meeting_id, data, changed) VALUES ($1, $2, $3, $4, nextval('record_changes'))
-         ON CONFLICT (account, id) DO UPDATE SET meeting_id = EXCLUDED.meeting_id, data = EXCLUDED.data,
-         changed = EXCLUDED.changed`,
-        [account, action.id, action.meetingId, JSON.stringify(action)],
+        withDocument(
+          `INSERT INTO actions (account, id, meeting_id, data, changed) VALUES ($1, $2, $3, $4, nextval('record_changes'))
+           ON CONFLICT (account, id) DO UPDATE SET meeting_id = EXCLUDED.meeting_id, data = EXCLUDED.data,
+           changed = EXCLUDED.changed`,
+          5,
+        ),
+        [
+          account,
+          action.id,
+          action.meetingId,
+          JSON.stringify(action),
+          ...documentValues(actionDocument(action)),
+        ],
       ),
     deleteAction: (account, id) =>
-      run("deleteAction", "DELETE FROM actions WHERE account = $1 AND id = $2", [account, id]),
+      run(
+        "deleteAction",
+        `WITH a AS (DELETE FROM actions WHERE account = $1 AND id = $2)
+         DELETE FROM search_docs WHERE account = $1 AND kind = 'action' AND key = $2`,
+        [account, id],
+      ),
     usage: async (account, day) =>
       (
         await first<{ count: number }>("usage", "SELECT count FROM usage WHERE account = $1 AND day = $2", [
@@ -420,6 +625,26 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
          ON CONFLICT (account, day) DO UPDATE SET count = usage.count + 1`,
         [account, day],
       ),
+    search: async (account, terms, limit) => {
+      // Two statements: run in a transaction of their own.
+      if (single) throw new NeedsTransaction();
+      // The planner takes a common word's matches to be cheapest read row by row, but that reads every
+      // row's vector; the index finds them without reading any.
+      await run("searchPlan", "SET LOCAL enable_seqscan = off", []);
+      const found = await rows<{ meetingId: string; kind: SearchKind; body: string; score: number }>(
+        "search",
+        // Matches are found on the index, the newest ranked on their vectors; only the best's texts are read.
+        `SELECT d.meeting_id AS "meetingId", d.kind, d.body, top.score FROM (
+           SELECT kind, key, ts_rank(words, query, 1) AS score FROM (
+             SELECT kind, key, words, query FROM search_docs, (SELECT $2::tsquery AS query) AS q
+             WHERE account = $1 AND words @@ query ORDER BY written DESC LIMIT ${MAX_RANKED}) AS recent
+           ORDER BY score DESC, kind, key LIMIT $3) AS top
+         JOIN search_docs AS d ON d.account = $1 AND d.kind = top.kind AND d.key = top.key
+         ORDER BY top.score DESC, top.kind, top.key`,
+        [account, tsquery(terms), limit],
+      );
+      return found.map((row) => ({ ...row, score: Number(row.score) }));
+    },
   };
 }
 
@@ -435,7 +660,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const version = found.rows[0]?.version ?? 0;
     if (version > POSTGRES_SCHEMA_VERSION) throw new NewerSchemaError(version, POSTGRES_SCHEMA_VERSION);
     for (const [index, migration] of MIGRATIONS.entries()) {
-      if (index >= version) await client.query(migration);
+      if (index >= version) {
+        if (typeof migration === "string") await client.query(migration);
+        else await migration(client);
+      }
     }
     if (found.rows.length === 0) {
       await client.query("INSERT INTO store_schema (version) VALUES ($1)", [POSTGRES_SCHEMA_VERSION]);

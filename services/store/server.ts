@@ -151,6 +151,7 @@ function routes(s: StoreService): Route[] {
       methods: { GET: read((a, _, __, ___, known) => s.listFileNotes(a, known)) },
     },
     { pattern: ["actions"], methods: { GET: read((a, _, __, ___, known) => s.listActions(a, known)) } },
+    { pattern: ["search"], methods: { GET: read((a, _, q) => s.search(a, q.get("q"), q.get("limit"))) } },
   ];
 }
 

@@ -12,6 +12,7 @@ import { type StoreLogger, silentLogger } from "./log";
 import type { FileNoteMaker } from "./maker/types";
 import { meetingOperations } from "./meetings";
 import type { Reply } from "./replies";
+import { searchOperations } from "./search";
 import type { Storage } from "./storage";
 
 export { DEFAULT_LIMITS, type StoreLimits } from "./context";
@@ -53,6 +54,8 @@ export interface StoreService {
   getFileNoteJob(account: string, id: string): Promise<Reply>;
   startFileNoteJob(account: string, id: string, input: unknown): Promise<Reply>;
   cancelFileNoteJob(account: string, id: string, jobId: string | null): Promise<Reply>;
+  /** The account's records that hold every word of the query, best first. */
+  search(account: string, query: string | null, limit: string | null): Promise<Reply>;
   /** Resolves once no job step is pending (for orderly shutdown and tests). */
   idle(): Promise<void>;
   /** Stops working jobs and hands this process's jobs back, so that another process takes them at once. */
@@ -65,6 +68,7 @@ export function createStoreService(options: StoreServiceOptions): StoreService {
     ...meetingOperations(ctx),
     ...fileNoteOperations(ctx),
     ...actionOperations(ctx),
+    ...searchOperations(ctx),
     ...createJobs(ctx, {
       maker: options.maker,
       jobStepMs: options.jobStepMs,

@@ -1,9 +1,21 @@
 /** The store's default storage: one SQLite file in the data folder, records kept as JSON. */
 
+import { createHash } from "node:crypto";
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
+import type { SearchKind, SearchTerm } from "@quorvel/ui/store/search";
 import type { Action, FileNoteJob, FileNoteSummary, Meeting, Source } from "@quorvel/ui/store/types/records";
 import Database from "better-sqlite3";
+import {
+  actionDocument,
+  fileNoteDocument,
+  indexWords,
+  meetingDocument,
+  type SearchDocument,
+  type SearchHit,
+  sourceDocument,
+  sourceSlotKind,
+} from "./search-documents";
 import {
   isWorkingStatus,
   type ListName,
@@ -18,8 +30,156 @@ import {
   slotOf,
 } from "./storage";
 
+type Db = Database.Database;
+
+/**
+ * The search index: a row per record in `search_docs`, its text in `search_texts`,
+ * and its words in an FTS5 table that keeps no copy of them (rowid = the row's id).
+ * The words are the ones `indexWords` reads, joined by spaces, so that both storages
+ * and the pages read a text the same way. The FTS5 row also holds its account as one
+ * word, so that the account is matched in the index with the query's words rather
+ * than looked up for every match.
+ */
+const SEARCH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS search_docs (
+  id INTEGER PRIMARY KEY, account TEXT NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
+  meeting_id TEXT NOT NULL);
+CREATE UNIQUE INDEX IF NOT EXISTS search_docs_by_key ON search_docs (account, kind, key);
+CREATE INDEX IF NOT EXISTS search_docs_by_meeting ON search_docs (account, meeting_id);
+CREATE TABLE IF NOT EXISTS search_texts (id INTEGER PRIMARY KEY, body TEXT NOT NULL);
+CREATE VIRTUAL TABLE IF NOT EXISTS search_words USING fts5(
+  words, account, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3', content = '',
+  contentless_delete = 1);
+`;
+
+/** The index's writes and its query, on one connection (the storage's own, or a benchmark's). */
+export function sqliteSearchIndex(db: Db) {
+  const q = {
+    doc: db.prepare<[string, string, string], { id: number; meetingId: string; body: string }>(
+      `SELECT d.id AS id, d.meeting_id AS meetingId, t.body AS body FROM search_docs AS d
+       JOIN search_texts AS t ON t.id = d.id WHERE d.account = ? AND d.kind = ? AND d.key = ?`,
+    ),
+    insertDoc: db.prepare<[string, string, string, string]>(
+      "INSERT INTO search_docs (account, kind, key, meeting_id) VALUES (?, ?, ?, ?)",
+    ),
+    moveDoc: db.prepare<[string, number]>("UPDATE search_docs SET meeting_id = ? WHERE id = ?"),
+    putText: db.prepare<[number | bigint, string]>(
+      "INSERT OR REPLACE INTO search_texts (id, body) VALUES (?, ?)",
+    ),
+    deleteDoc: db.prepare<[number]>("DELETE FROM search_docs WHERE id = ?"),
+    deleteText: db.prepare<[number]>("DELETE FROM search_texts WHERE id = ?"),
+    meetingDocs: db.prepare<[string, string], { id: number }>(
+      "SELECT id FROM search_docs WHERE account = ? AND meeting_id = ?",
+    ),
+    insertWords: db.prepare<[number | bigint, string, string]>(
+      "INSERT INTO search_words (rowid, words, account) VALUES (?, ?, ?)",
+    ),
+    deleteWords: db.prepare<[number]>("DELETE FROM search_words WHERE rowid = ?"),
+    // The best rows are picked on the index alone (the account's word weighs nothing in the score);
+    // only their texts are read.
+    search: db.prepare<[string, number], { meetingId: string; kind: SearchKind; body: string; rank: number }>(
+      `SELECT d.meeting_id AS meetingId, d.kind AS kind, t.body AS body, top.rank AS rank FROM (
+         SELECT rowid AS id, bm25(search_words, 1.0, 0.0) AS rank FROM search_words
+         WHERE search_words MATCH ? ORDER BY rank, id LIMIT ?) AS top
+       JOIN search_docs AS d ON d.id = top.id JOIN search_texts AS t ON t.id = top.id
+       ORDER BY top.rank, top.id`,
+    ),
+  };
+  const removeRow = (id: number) => {
+    q.deleteWords.run(id);
+    q.deleteText.run(id);
+    q.deleteDoc.run(id);
+  };
+  return {
+    put(account: string, doc: SearchDocument): void {
+      const found = q.doc.get(account, doc.kind, doc.key);
+      if (found && found.meetingId !== doc.meetingId) q.moveDoc.run(doc.meetingId, found.id);
+      if (found && found.body === doc.body) return;
+      const words = indexWords(doc.body).join(" ");
+      const id = found
+        ? found.id
+        : q.insertDoc.run(account, doc.kind, doc.key, doc.meetingId).lastInsertRowid;
+      q.putText.run(id, doc.body);
+      if (found) q.deleteWords.run(found.id);
+      q.insertWords.run(id, words, accountWord(account));
+    },
+    remove(account: string, kind: SearchKind, key: string): void {
+      const found = q.doc.get(account, kind, key);
+      if (found) removeRow(found.id);
+    },
+    removeMeeting(account: string, meetingId: string): void {
+      for (const { id } of q.meetingDocs.all(account, meetingId)) removeRow(id);
+    },
+    search(account: string, terms: readonly SearchTerm[], limit: number): SearchHit[] {
+      return q.search
+        .all(`account : "${accountWord(account)}" AND words : (${ftsQuery(terms)})`, limit)
+        .map(({ meetingId, kind, body, rank }) => ({ meetingId, kind, body, score: -rank }));
+    },
+  };
+}
+
+/** The account as one word of letters and digits: its digest. */
+const accountWord = (account: string) =>
+  `a${createHash("sha256").update(account).digest("hex").slice(0, 40)}`;
+
+/** Each term as an FTS5 phrase, its last word a prefix unless it is one letter; all of them must match. */
+function ftsQuery(terms: readonly SearchTerm[]): string {
+  return terms
+    .map((term) => {
+      const last = term[term.length - 1] ?? "";
+      // Words are letters and digits only: nothing in them can end the quotes.
+      return `"${term.join(" ")}"${last.length > 1 ? "*" : ""}`;
+    })
+    .join(" AND ");
+}
+
+/** Reads every row of a table in pages of its key, so that a large store is never held in memory at once. */
+function* pagesOf<R>(db: Db, table: string, key: readonly string[], columns: string): Generator<R> {
+  const order = key.join(", ");
+  const first = db.prepare<[], R & Record<string, unknown>>(
+    `SELECT ${order}, ${columns} FROM ${table} ORDER BY ${order} LIMIT 500`,
+  );
+  const next = db.prepare<unknown[], R & Record<string, unknown>>(
+    `SELECT ${order}, ${columns} FROM ${table} WHERE (${order}) > (${key.map(() => "?").join(", ")}) ORDER BY ${order} LIMIT 500`,
+  );
+  let rows = first.all();
+  while (rows.length > 0) {
+    yield* rows;
+    const last = rows[rows.length - 1] as Record<string, unknown>;
+    rows = next.all(...key.map((column) => last[column]));
+  }
+}
+
+/** Makes the search index and puts every stored record into it. */
+function indexStoredRecords(db: Db): void {
+  db.exec(SEARCH_SCHEMA);
+  const index = sqliteSearchIndex(db);
+  type Stored = Row & { account: string };
+  for (const row of pagesOf<Stored>(db, "meetings", ["account", "id"], "data")) {
+    index.put(row.account, meetingDocument(JSON.parse(row.data) as Meeting));
+  }
+  for (const row of pagesOf<Stored & { slot: string }>(
+    db,
+    "sources",
+    ["account", "meeting_id", "slot"],
+    "data",
+  )) {
+    index.put(
+      row.account,
+      sourceDocument(JSON.parse(row.data) as Source, row.slot === "notes" ? "notes" : "transcript"),
+    );
+  }
+  for (const row of pagesOf<Stored>(db, "file_notes", ["account", "meeting_id"], "data")) {
+    const stored = JSON.parse(row.data) as StoredFileNote;
+    index.put(row.account, fileNoteDocument(stored.meetingId, stored.note.content));
+  }
+  for (const row of pagesOf<Stored>(db, "actions", ["account", "id"], "data")) {
+    index.put(row.account, actionDocument(JSON.parse(row.data) as Action));
+  }
+}
+
 /** Each entry upgrades the schema by one version; a new file runs them all. */
-export const SQLITE_MIGRATIONS = [
+export const SQLITE_MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
 CREATE TABLE IF NOT EXISTS meetings (
   account TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
@@ -64,6 +224,7 @@ CREATE INDEX meetings_changed ON meetings (account, changed);
 CREATE INDEX actions_changed ON actions (account, changed);
 CREATE INDEX file_notes_changed ON file_notes (account, changed);
 `,
+  indexStoredRecords,
 ];
 
 const LIST_TABLES: Record<ListName, string> = {
@@ -87,6 +248,8 @@ export function createSqliteStorage(dataDir: string): Storage {
   // Every commit is on disk before its reply: the app forgets its local copy of what the store accepted.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = OFF");
+  // Searches read the full-text index's pages: more of them stay in memory than the 2 MB default.
+  db.pragma("cache_size = -32000");
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SQLITE_SCHEMA_VERSION) {
     db.close();
@@ -94,7 +257,10 @@ export function createSqliteStorage(dataDir: string): Storage {
   }
   db.transaction(() => {
     for (const [index, migration] of SQLITE_MIGRATIONS.entries()) {
-      if (index >= version) db.exec(migration);
+      if (index >= version) {
+        if (typeof migration === "string") db.exec(migration);
+        else migration(db);
+      }
     }
     db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
   })();
@@ -103,6 +269,7 @@ export function createSqliteStorage(dataDir: string): Storage {
   // Reads have a connection of their own: in WAL mode they see the last commit and never wait for a write.
   const reader = new Database(file);
   reader.pragma("foreign_keys = OFF");
+  reader.pragma("cache_size = -32000");
   const reads = txOn(reader);
   // The reads as single statements: the second of a read stops it (reads run one at a time).
   let statements = 0;
@@ -264,12 +431,14 @@ function txOn(db: Database.Database): StoreTx {
   };
 
   const change = () => q.change.get()?.n ?? 0;
+  const index = sqliteSearchIndex(db);
   return {
     meeting: async (account, id) => parse<Meeting>(q.meeting.get(account, id)),
     meetingJson: async (account, id) => q.meeting.get(account, id)?.data,
     meetings: async (account) => parseAll<Meeting>(q.meetings.all(account)),
     putMeeting: async (account, meeting) => {
       q.putMeeting.run(account, meeting.id, JSON.stringify(meeting), change());
+      index.put(account, meetingDocument(meeting));
     },
     deleteMeeting: async (account, id) => {
       q.deleteMeeting.run(account, id);
@@ -277,6 +446,7 @@ function txOn(db: Database.Database): StoreTx {
       q.deleteFileNote.run(account, id);
       q.deleteJobs.run(account, id);
       q.deleteActions.run(account, id);
+      index.removeMeeting(account, id);
     },
     sources: async (account, meetingId) => {
       const found = { notes: null as Source | null, transcript: null as Source | null };
@@ -287,10 +457,13 @@ function txOn(db: Database.Database): StoreTx {
     },
     sourceById: async (account, id) => parse<Source>(q.sourceById.get(account, id)),
     putSource: async (account, source) => {
-      q.putSource.run(account, source.meetingId, slotOf(source.kind), source.id, JSON.stringify(source));
+      const slot = slotOf(source.kind);
+      q.putSource.run(account, source.meetingId, slot, source.id, JSON.stringify(source));
+      index.put(account, sourceDocument(source, slot));
     },
     deleteSource: async (account, meetingId, slot) => {
       q.deleteSource.run(account, meetingId, slot);
+      index.remove(account, sourceSlotKind(slot), meetingId);
     },
     fileNote: async (account, meetingId) => parse<StoredFileNote>(q.fileNote.get(account, meetingId)),
     fileNoteSummaries: async (account) => q.fileNoteSummaries.all(account),
@@ -304,6 +477,7 @@ function txOn(db: Database.Database): StoreTx {
         note.content.flags.length,
         change(),
       );
+      index.put(account, fileNoteDocument(stored.meetingId, stored.note.content));
     },
     job: async (account, id) => parse<StoredJob>(q.job.get(account, id)),
     latestJob: async (account, meetingId) => parse<StoredJob>(q.latestJob.get(account, meetingId)),
@@ -334,14 +508,17 @@ function txOn(db: Database.Database): StoreTx {
     action: async (account, id) => parse<Action>(q.action.get(account, id)),
     putAction: async (account, action) => {
       q.putAction.run(account, action.id, action.meetingId, JSON.stringify(action), change());
+      index.put(account, actionDocument(action));
     },
     listVersion: async (account, list) => q.listVersion[list].get(account)?.version ?? "0.0",
     deleteAction: async (account, id) => {
       q.deleteAction.run(account, id);
+      index.remove(account, "action", id);
     },
     usage: async (account, day) => q.usage.get(account, day)?.count ?? 0,
     addUsage: async (account, day) => {
       q.addUsage.run(account, day);
     },
+    search: async (account, terms, limit) => index.search(account, terms, limit),
   };
 }

@@ -4,6 +4,7 @@
  * behave as if they ran one after another. SQLite is the default (sqlite.ts);
  * PostgreSQL (postgres.ts) serves several store processes over one database.
  */
+import type { SearchTerm } from "@quorvel/ui/store/search";
 import type {
   Action,
   FileNote,
@@ -12,6 +13,7 @@ import type {
   Meeting,
   Source,
 } from "@quorvel/ui/store/types/records";
+import type { SearchHit } from "./search-documents";
 
 export type SourceSlot = "notes" | "transcript";
 
@@ -47,6 +49,10 @@ export interface WorkingJob {
   readonly stored: StoredJob;
 }
 
+/**
+ * Every write below keeps the search index in step with the records, in the same
+ * transaction: a record is found exactly while it is stored.
+ */
 export interface StoreTx {
   meeting(account: string, id: string): Promise<Meeting | undefined>;
   /** The meeting as its stored JSON text, for a reply that passes it on unchanged. */
@@ -104,6 +110,9 @@ export interface StoreTx {
   /** File notes made by the account on a UTC day ("yyyy-MM-dd"). */
   usage(account: string, day: string): Promise<number>;
   addUsage(account: string, day: string): Promise<void>;
+
+  /** The account's documents that hold every term, best first. */
+  search(account: string, terms: readonly SearchTerm[], limit: number): Promise<SearchHit[]>;
 }
 
 export interface Storage {

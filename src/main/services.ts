@@ -27,7 +27,7 @@ export interface SignInService {
   apiToken(accountId: string): Promise<string | null>;
 }
 
-/** One store client, for one account id: the 19 store operations, taking the page's arguments. */
+/** One store client, for one account id: the store operations, taking the page's arguments. */
 export type StoreClient = { readonly [K in StoreMethod]: (...args: never[]) => Promise<StoreResult> };
 
 /** The operating system's protected storage, shared by the draft files and the recording library. */

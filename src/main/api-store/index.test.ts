@@ -211,6 +211,7 @@ describe("store client against a scripted server", () => {
     for (const [op, url] of [
       [(s: ApiStore) => s.listMeetings(), "/api/meetings?code=K%2B1"],
       [(s: ApiStore) => s.deleteMeeting("m1", 7), "/api/meetings/m1?code=K%2B1&version=7"],
+      [(s: ApiStore) => s.search("tax", 5), "/api/search?code=K%2B1&q=tax&limit=5"],
     ] as const) {
       server.script([{ status: 200, body: "" }]);
       await op(store);
@@ -241,6 +242,12 @@ describe("store client against a scripted server", () => {
         undefined,
       ],
       [(s) => s.storeDraft("m1", { x: 1 }), "POST", "/api/meetings/m1/file-note/draft", { x: 1 }],
+      [
+        (s) => s.search('tax "bright line"&limit=1', 20),
+        "GET",
+        "/api/search?q=tax%20%22bright%20line%22%26limit%3D1&limit=20",
+        undefined,
+      ],
     ];
     for (const [op, method, url, body] of ops) {
       server.script([{ status: 200, body: "" }]);

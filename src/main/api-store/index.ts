@@ -24,7 +24,7 @@ export interface ApiStoreOptions {
 type Id = string;
 type Input = unknown;
 
-/** The 19 operations; arguments as the pages give them. */
+/** The store's operations; arguments as the pages give them. */
 export interface ApiStore {
   listMeetings(): Promise<StoreResult>;
   getMeeting(id: Id): Promise<StoreResult>;
@@ -45,6 +45,8 @@ export interface ApiStore {
   getFileNoteJob(id: Id): Promise<StoreResult>;
   startFileNoteJob(id: Id, input: Input): Promise<StoreResult>;
   cancelFileNoteJob(id: Id, jobId: Id): Promise<StoreResult>;
+  /** The account's records that hold every word of the query: `{ results }`, best first. */
+  search(query: string, limit: number): Promise<StoreResult>;
 }
 
 // Every method of the store list must exist here, and nothing else.
@@ -138,6 +140,7 @@ export function createApiStore(options: ApiStoreOptions): ApiStore {
     getFileNoteJob: (m) => call("GET", `${meeting(m)}/file-note/job`),
     startFileNoteJob: (m, input) => call("POST", `${meeting(m)}/file-note/job`, { body: input }),
     cancelFileNoteJob: (m, jobId) => call("DELETE", `${meeting(m)}/file-note/job?id=${id(jobId)}`),
+    search: (query, limit) => call("GET", `/search?q=${id(query)}&limit=${id(String(limit))}`),
   };
 }
 

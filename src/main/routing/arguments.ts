@@ -7,8 +7,8 @@ import { TRACKS } from "@quorvel/ui/recorder";
 import type { StoreMethod } from "@quorvel/ui/store/types";
 import type { AuthMethod, CalendarMethod, KeptMethod } from "../../bridge/channels";
 
-/** id: non-empty text, never a dot segment; number: finite; record: a plain object; track: a `Track`; any: passed as it is. */
-export type ArgumentKind = "id" | "number" | "record" | "kept" | "track" | "any";
+/** id: non-empty text, never a dot segment; text: any text up to 1 000 characters (the store judges it); number: finite; record: a plain object; track: a `Track`; any: passed as it is. */
+export type ArgumentKind = "id" | "text" | "number" | "record" | "kept" | "track" | "any";
 
 const M = "record";
 
@@ -32,6 +32,7 @@ export const STORE_ARGUMENTS: Readonly<Record<StoreMethod, readonly ArgumentKind
   getFileNoteJob: ["id"],
   startFileNoteJob: ["id", M],
   cancelFileNoteJob: ["id", "id"],
+  search: ["text", "number"],
 };
 
 export const RECORDER_ARGUMENTS: Readonly<Record<RecorderMethod, readonly ArgumentKind[]>> = {
@@ -88,6 +89,8 @@ function fits(kind: ArgumentKind, value: unknown): boolean {
         value !== "." &&
         value !== ".."
       );
+    case "text":
+      return typeof value === "string" && value.length <= 1_000;
     case "number":
       return typeof value === "number" && Number.isFinite(value);
     case "record":

@@ -8,6 +8,7 @@ import { NewMeetingDialog } from "../new-meeting/NewMeetingDialog";
 import { pageInputs } from "../root/inputs";
 import { meetingRoute, routeMeetingId } from "../root/route";
 import { createSignedInRoot, type RootServices, type SignedInRoot } from "../root/signed-in-root";
+import { SearchPalette, useSearchShortcut } from "../search/SearchPalette";
 import type { PageBridge } from "../shared/page-bridge";
 import type { PageEvents } from "../shared/page-events";
 import { PRODUCT_NAME } from "../shared/product";
@@ -54,12 +55,15 @@ export function SignedInLayout({ root }: { root: SignedInRoot<AccountKeepers> })
     main.current?.focus();
   }, [state.route]);
 
+  const [searching, setSearching] = useState(false);
+  useSearchShortcut(() => setSearching(true));
+
   const notice = state.notice;
   const shown = derived.shownRecording;
   const recorder = root.bridge.recorder;
   return (
     <div className="app">
-      <Sidebar {...inputs.sidebar()} />
+      <Sidebar {...inputs.sidebar()} search={() => setSearching(true)} />
       <div className="app__main" ref={main} tabIndex={-1}>
         {notice && (
           <div className="app__notice">
@@ -91,6 +95,7 @@ export function SignedInLayout({ root }: { root: SignedInRoot<AccountKeepers> })
         )}
         <RoutePage route={state.route} inputs={inputs} />
       </div>
+      <SearchPalette inputs={inputs.search()} open={searching} onClose={() => setSearching(false)} />
       {state.creating && <NewMeetingDialog key={state.creating.id} {...inputs.newMeeting(state.creating)} />}
       <SignOutDialogs signOut={root.keepers.signOut} live={state.recordings.some((r) => isLive(r))} />
     </div>

@@ -63,7 +63,7 @@ import {
   type RecordingFlags,
   useRecordingView,
 } from "./recordings/MeetingRecording";
-import { missingSpeakerNote, sourceLines } from "./source/lines";
+import { missingSpeakerNote, nonBlankLineAt, sourceLines } from "./source/lines";
 import { type FileNoteSource, fileNoteSource, shownSource } from "./source/shown";
 import "./meeting.css";
 
@@ -290,8 +290,19 @@ function LoadedPage({
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} source={shown} />
       <RecordingArea {...recordingProps} />
-      {contentShown && transcript && <Transcript source={transcript} />}
-      {contentShown && session && <NotesField session={session} focus={backFromCompare.current} />}
+      {contentShown && transcript && (
+        <Transcript
+          source={transcript}
+          line={inputs.source?.part === "transcript" ? inputs.source.line : null}
+        />
+      )}
+      {contentShown && session && (
+        <NotesField
+          session={session}
+          focus={backFromCompare.current}
+          line={inputs.source?.part === "notes" ? inputs.source.line : null}
+        />
+      )}
       <div className="meeting__foot">
         {session && <NotesStatus session={session} now={inputs.now} />}
         {deleteButton}
@@ -347,8 +358,15 @@ function MeetingHeader({ page, inputs, loaded, making }: LoadedPageProps) {
   );
 }
 
-function Transcript({ source }: { source: Source }) {
+/** The transcript as it stands; a line that a search result chose is marked and brought into view. */
+function Transcript({ source, line }: { source: Source; line: number | null }) {
   const note = missingSpeakerNote(source.kind, sourceLines(source.kind, source.text));
+  const at = line === null ? null : nonBlankLineAt(source.text, line);
+  const marked = useRef<HTMLElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: brought into view once for each line chosen
+  useEffect(() => {
+    marked.current?.scrollIntoView?.({ block: "center" });
+  }, [line]);
   return (
     <div className="meeting__transcript">
       <h2 id="transcript-heading" className="meeting__heading">
@@ -362,7 +380,17 @@ function Transcript({ source }: { source: Source }) {
         tabIndex={0}
         aria-labelledby="transcript-heading"
       >
-        {source.text}
+        {at ? (
+          <>
+            {source.text.slice(0, at.start)}
+            <mark className="q-mark" ref={marked}>
+              {source.text.slice(at.start, at.end)}
+            </mark>
+            {source.text.slice(at.end)}
+          </>
+        ) : (
+          source.text
+        )}
       </section>
     </div>
   );

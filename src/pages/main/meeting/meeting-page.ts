@@ -30,6 +30,8 @@ export interface MeetingInputs {
   readonly id: string;
   readonly notes: boolean;
   readonly record: boolean;
+  /** The line of the source to show (from 1, among the non-blank lines), as a search result chose it. */
+  readonly source?: { readonly part: "notes" | "transcript"; readonly line: number } | null;
   readonly store: PageStore;
   readonly drafts: KeptRecordsBridge;
   /** The notes sessions, with what they are opened with. */

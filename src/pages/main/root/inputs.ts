@@ -6,7 +6,7 @@
  */
 import type { Track } from "@quorvel/ui/recorder";
 import type { CalendarEvent } from "../../../bridge/types";
-import { meetingRoute, type Route } from "./route";
+import { meetingRoute, type Route, type SourceAt } from "./route";
 import type { Creating, Derived, RootKeepers, SignedInRoot, SignedInRootState } from "./signed-in-root";
 
 /** The keepers a meeting page is given, as the composition made them. */
@@ -116,6 +116,7 @@ export function pageInputs<K extends RootKeepers>(
       id: route.id,
       notes: route.notes ?? false,
       record: route.record ?? false,
+      source: route.source ?? null,
       store: root.store,
       drafts: bridge.drafts,
       clientNames: derived.clientNames,
@@ -133,6 +134,16 @@ export function pageInputs<K extends RootKeepers>(
       deleted: () => {
         void root.reloadLists().then(() => root.go({ name: "meetings" }));
       },
+    }),
+    search: () => ({
+      store: root.store,
+      meetings: derived.knownMeetings,
+      now: state.now,
+      online: state.online,
+      signedOut: derived.signedOut,
+      backOnline: root.backOnline,
+      open: ({ meetingId, source }: { meetingId: string; source: SourceAt | null }) =>
+        root.go(meetingRoute(meetingId, source ? { source } : {})),
     }),
     newMeeting: (creating: Creating) => ({
       creating,

@@ -5,16 +5,26 @@ export type Route =
   | { name: "clients"; client?: string }
   | { name: "actions" }
   | { name: "settings" }
-  | { name: "meeting"; id: string; record?: boolean; notes?: boolean };
+  | { name: "meeting"; id: string; record?: boolean; notes?: boolean; source?: SourceAt };
+
+/** A line of a meeting's source to show: its place among the non-blank lines of the notes or transcript, from 1. */
+export interface SourceAt {
+  readonly part: "notes" | "transcript";
+  readonly line: number;
+}
 
 export const HOME: Route = { name: "home" };
 
-export function meetingRoute(id: string, options: { record?: boolean; notes?: boolean } = {}): Route {
+export function meetingRoute(
+  id: string,
+  options: { record?: boolean; notes?: boolean; source?: SourceAt } = {},
+): Route {
   return {
     name: "meeting",
     id,
     ...(options.record ? { record: true } : {}),
     ...(options.notes ? { notes: true } : {}),
+    ...(options.source ? { source: options.source } : {}),
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * The store as the pages get it: the bridge's 19 operations, each passing its
+ * The store as the pages get it: the bridge's store operations, each passing its
  * arguments through, watched for "unauthorized" (shows the sign-in notice) and
  * for ok results (hide it). Results and failed calls are handed on unchanged.
  */

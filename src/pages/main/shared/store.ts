@@ -2,6 +2,8 @@
  * The store as the screens use it: the wrapped store of the signed-in root,
  * with the records each operation answers. Arguments pass through unchanged.
  */
+
+import type { SearchResult } from "@quorvel/ui/store/search";
 import type {
   Action,
   CreateActionInput,
@@ -41,4 +43,5 @@ export interface PageStore {
   getFileNoteJob(id: string): Promise<StoreResult<FileNoteJob>>;
   startFileNoteJob(id: string, input: StartFileNoteJobInput): Promise<StoreResult<FileNoteJob>>;
   cancelFileNoteJob(id: string, jobId: string): Promise<StoreResult<FileNoteJob>>;
+  search(query: string, limit: number): Promise<StoreResult<{ results: SearchResult[] }>>;
 }

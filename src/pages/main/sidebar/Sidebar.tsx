@@ -10,6 +10,7 @@ import {
   NavItem,
   NavSection,
   PlusIcon,
+  SearchIcon,
   SettingsIcon,
   SignOutIcon,
 } from "@quorvel/ui/design";
@@ -34,7 +35,12 @@ export interface SidebarInputs {
   go(route: Route): void;
   newMeeting(): void;
   signOut(): void;
+  /** Opens the search palette. */
+  readonly search?: () => void;
 }
+
+/** The palette's shortcut, as the platform names its keys. */
+const SEARCH_KEYS = /Mac/i.test(globalThis.navigator?.platform ?? "") ? "Meta+K" : "Control+K";
 
 const MAIN: { entry: "home" | "meetings" | "clients" | "actions"; label: string; icon: typeof HomeIcon }[] = [
   { entry: "home", label: "Home", icon: HomeIcon },
@@ -44,7 +50,17 @@ const MAIN: { entry: "home" | "meetings" | "clients" | "actions"; label: string;
 ];
 
 /** The fixed left column: logo, New meeting, the page links, recent meetings, Settings and the account. */
-export function Sidebar({ account, meetings, problem, route, now, go, newMeeting, signOut }: SidebarInputs) {
+export function Sidebar({
+  account,
+  meetings,
+  problem,
+  route,
+  now,
+  go,
+  newMeeting,
+  signOut,
+  search,
+}: SidebarInputs) {
   const recent = recentMeetings(meetings, now);
   const current = currentEntry(route, recent);
   const headingId = useId();
@@ -53,6 +69,18 @@ export function Sidebar({ account, meetings, problem, route, now, go, newMeeting
       <div className="sidebar__logo">
         <Logo name={PRODUCT_NAME} />
       </div>
+      {search && (
+        <Button
+          variant="outline"
+          fullWidth
+          className="sidebar__search"
+          startIcon={<SearchIcon size={16} color="currentColor" />}
+          aria-keyshortcuts={SEARCH_KEYS}
+          onClick={search}
+        >
+          Search meetings
+        </Button>
+      )}
       <Button
         size="lg"
         fullWidth

@@ -1,4 +1,4 @@
-/** The operations of the store, in the order the bridge offers them. */
+/** The operations of the store, in the order the bridge offers them; `search` came after the first 19. */
 export const STORE_METHODS = [
   "listMeetings",
   "getMeeting",
@@ -19,6 +19,7 @@ export const STORE_METHODS = [
   "getFileNoteJob",
   "startFileNoteJob",
   "cancelFileNoteJob",
+  "search",
 ] as const;
 
 export type StoreMethod = (typeof STORE_METHODS)[number];

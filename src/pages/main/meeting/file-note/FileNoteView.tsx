@@ -10,7 +10,7 @@ import {
 import { countLabel } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types";
 import { transcriptOf, typedNotesOf } from "@quorvel/ui/store/types";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { readDueText } from "../../actions/due-text";
 import { saveTextFile, writeClipboard } from "../../shared/clipboard";
 import type { RenderFileNote } from "../../shared/page-bridge";
@@ -57,6 +57,8 @@ export interface FileNoteViewProps {
   reviewer: string;
   onChangeNotes?: () => void;
   recordingGoesAfterReview: boolean;
+  /** A line of the notes or the transcript (from 1, among the non-blank lines) to show in the source, once. */
+  showSource?: { part: "notes" | "transcript"; line: number } | null;
   /** The due-text reader: the date (yyyy-MM-dd) that a due text names, or null. */
   readDue?: (text: string) => string | null;
   copyText?: (text: string) => Promise<boolean>;
@@ -86,6 +88,30 @@ export function FileNoteView(props: FileNoteViewProps) {
   const [checkedOwn, setChecked] = useState<ReadonlySet<number>>(new Set());
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState<"save" | "review" | null>(null);
+
+  // A search result's line, shown as "Show in source" shows one.
+  const { showSource } = props;
+  const partsNow = useRef(parts);
+  partsNow.current = parts;
+  const view = useRef<HTMLDivElement>(null);
+  const [reveal, setReveal] = useState(0);
+  useEffect(() => {
+    if (!showSource) return;
+    const index = partsNow.current.findIndex(
+      (p) => (p.kind === "manual_note") === (showSource.part === "notes"),
+    );
+    const lines = partsNow.current[index]?.lines.length ?? 0;
+    if (index < 0 || lines === 0) return;
+    setPartIndex(index);
+    setLine(Math.min(Math.max(showSource.line, 1), lines) - 1);
+    setSelectionKey((key) => key + 1);
+    setReveal((count) => count + 1);
+  }, [showSource]);
+  // Once the panel has scrolled its list to the line, the page too brings the line into view (the
+  // panel sits below the file note in narrow windows).
+  useEffect(() => {
+    if (reveal > 0) view.current?.querySelector("[aria-current=true]")?.scrollIntoView?.({ block: "center" });
+  }, [reveal]);
 
   const checked = reviewed ? new Set(flags.map((_flag, index) => index)) : checkedOwn;
   const pointsLeft = flags.filter((_flag, index) => !checked.has(index)).length;
@@ -159,7 +185,7 @@ export function FileNoteView(props: FileNoteViewProps) {
   });
 
   return (
-    <div className="file-note">
+    <div className="file-note" ref={view}>
       <PageHeader
         title={
           <span className="file-note__title">

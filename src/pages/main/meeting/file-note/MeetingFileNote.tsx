@@ -290,6 +290,7 @@ export function FileNotePlace({
       reviewer={inputs.reviewer}
       onChangeNotes={source.source?.kind === "manual_note" ? showNotes : undefined}
       recordingGoesAfterReview={recording?.stage === "saved"}
+      showSource={inputs.source ?? null}
     />
   );
 }

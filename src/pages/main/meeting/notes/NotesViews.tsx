@@ -1,8 +1,9 @@
 /** The typed notes of a meeting as the meeting page shows them: field, status line, notice and question. */
 import { Button, ConfirmDialog, Notice, RetryIcon, StatusLine, Textarea } from "@quorvel/ui/design";
 import type { When } from "@quorvel/ui/labels";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../shared/use-observable";
+import { nonBlankLineAt } from "../source/lines";
 import type { NotesSession } from "./session";
 import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
 import "./notes.css";
@@ -11,8 +12,18 @@ import "./notes.css";
  * `focus`: take the keys when shown (back from the compare view). The field keeps what is typed in it
  * itself and never renders again for the session: a save, which changes only the status, leaves it
  * alone, and only a text that did not come from it (another device's notes, a kept version) is put in.
+ * `line`: a line (from 1, among the non-blank lines) to select and bring into view, as a search result
+ * chose it.
  */
-export function NotesField({ session, focus = false }: { session: NotesSession; focus?: boolean }) {
+export function NotesField({
+  session,
+  focus = false,
+  line = null,
+}: {
+  session: NotesSession;
+  focus?: boolean;
+  line?: number | null;
+}) {
   const field = useRef<HTMLTextAreaElement>(null);
   // The text the field was made with, and then the one it last held.
   const [first] = useState(() => session.snapshot.get().text);
@@ -27,6 +38,13 @@ export function NotesField({ session, focus = false }: { session: NotesSession; 
     follow();
     return session.snapshot.subscribe(follow);
   }, [session]);
+  useEffect(() => {
+    const element = field.current;
+    const at = line === null || !element ? null : nonBlankLineAt(element.value, line);
+    if (!element || !at) return;
+    element.focus();
+    element.setSelectionRange(at.start, at.end);
+  }, [line]);
   return (
     <Textarea
       ref={field}

@@ -138,6 +138,7 @@ export function fakeNotesStore(): FakeNotesStore {
     getFileNoteJob: unexpected,
     startFileNoteJob: unexpected,
     cancelFileNoteJob: unexpected,
+    search: unexpected,
   };
 
   async function change(

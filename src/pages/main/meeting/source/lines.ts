@@ -100,3 +100,14 @@ export function searchLines(keys: readonly string[], search: string): number[] {
   }
   return shown;
 }
+
+/** Where the nth non-blank line (from 1) stands in a text: its start and end offsets, or null. */
+export function nonBlankLineAt(text: string, line: number): { start: number; end: number } | null {
+  let start = 0;
+  let count = 0;
+  for (const raw of text.split("\n")) {
+    if (raw.trim().length > 0 && ++count === line) return { start, end: start + raw.length };
+    start += raw.length + 1;
+  }
+  return null;
+}
