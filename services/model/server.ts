@@ -15,7 +15,8 @@ export interface ScriptStep {
    * right: the built-in maker's items; echo: one fact for each line sent, quoting its words whole;
    * invented_quotes: every other item quotes words the
    * source never had, and one item is made up whole; wrong_amounts: every figure's value is
-   * ten times too big; broken: an answer that breaks the schema; cut: an answer cut off at its
+   * ten times too big (these two spoil `content` when it is given, else the right answer); broken: an
+   * answer that breaks the schema; cut: an answer cut off at its
    * length limit; fixed: `content` as the answer; status: a failure with `status`.
    */
   readonly kind:
@@ -220,6 +221,10 @@ function inventQuotes(answer: Answer): Answer {
   };
 }
 
+/** The answer a step spoils: its `content` when it has one, else the right answer. */
+const baseOf = (step: ScriptStep, user: string): Answer =>
+  step.content && typeof step.content === "object" ? (step.content as Answer) : rightAnswer(user);
+
 function answerOf(step: ScriptStep, user: string): { content: string; finish: "stop" | "length" } {
   switch (step.kind) {
     case "fixed":
@@ -234,9 +239,9 @@ function answerOf(step: ScriptStep, user: string): { content: string; finish: "s
     case "echo":
       return { content: JSON.stringify(echoAnswer(user)), finish: "stop" };
     case "invented_quotes":
-      return { content: JSON.stringify(inventQuotes(rightAnswer(user))), finish: "stop" };
+      return { content: JSON.stringify(inventQuotes(baseOf(step, user))), finish: "stop" };
     case "wrong_amounts": {
-      const answer = rightAnswer(user);
+      const answer = baseOf(step, user);
       const figures = answer.figures.map((f) => ({ ...f, value: f.value === null ? null : f.value * 10 }));
       return { content: JSON.stringify({ ...answer, figures }), finish: "stop" };
     }

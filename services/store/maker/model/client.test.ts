@@ -38,10 +38,26 @@ const failure = (result: AskResult) => (result.ok ? "ok" : result.failure);
 
 describe("asking the model", () => {
   it("sends the model, the strict schema and the messages, and reads a right answer", async () => {
-    const result = await ask([{ kind: "right" }]);
-    expect(result.ok && result.answer.actions[0]?.evidence).toEqual([
-      { line: 1, quote: "Sam will send the bank statements by Friday." },
-    ]);
+    const answer = {
+      purpose: null,
+      summary: "Sam is to send the bank statements.",
+      facts: [],
+      decisions: [],
+      openQuestions: [],
+      advice: [],
+      actions: [
+        {
+          text: "Send the bank statements.",
+          owner: "Sam",
+          due: "by Friday",
+          evidence: [{ line: 1, quote: "Sam will send the bank statements by Friday." }],
+        },
+      ],
+      figures: [],
+      flags: [],
+    };
+    const result = await ask([{ kind: "fixed", content: answer }]);
+    expect(result.ok && result.answer).toEqual(answer);
     const request = server.received().at(-1);
     expect(server.received()).toHaveLength(1);
     expect(request?.model).toBe("stand-in");

@@ -31,6 +31,78 @@ const TRANSCRIPT = [
   "[01:35] You: My advice is to keep the rental in the trust, because the loss can be carried forward.",
   "[01:50] Others: Still not sure whether the company should register for GST.",
 ].join("\n");
+/** What a model would answer for the transcript, lines numbered from 1, with one point it should never have had. */
+const ANSWER = {
+  purpose: "The rental property and the GST return.",
+  summary: "Meeting with Aroha Ngata about her rental property and GST return.",
+  facts: [
+    {
+      text: "The rent is now $2,100 a month.",
+      evidence: [{ line: 2, quote: "The rent is now two thousand one hundred a month, up from $1,950." }],
+    },
+    {
+      text: "Aroha’s brother wants to sell the holiday house.",
+      evidence: [{ line: 5, quote: "He wants to sell it for about four hundred thousand." }],
+    },
+  ],
+  decisions: [],
+  openQuestions: [
+    {
+      text: "Whether the company should register for GST.",
+      evidence: [{ line: 9, quote: "Still not sure whether the company should register for GST." }],
+    },
+  ],
+  advice: [
+    {
+      text: "Keep the rental in the trust.",
+      givenBy: "You",
+      basis: "The loss can be carried forward.",
+      evidence: [
+        {
+          line: 8,
+          quote: "My advice is to keep the rental in the trust, because the loss can be carried forward.",
+        },
+      ],
+    },
+  ],
+  actions: [
+    {
+      text: "Send the depreciation schedule.",
+      owner: "You",
+      due: "by Friday",
+      evidence: [{ line: 3, quote: "I’ll send you the depreciation schedule by Friday." }],
+    },
+    {
+      text: "Email the invoices.",
+      owner: "Mere",
+      due: "tomorrow",
+      evidence: [{ line: 7, quote: "Mere will email the invoices tomorrow." }],
+    },
+  ],
+  figures: [
+    {
+      label: "Rent",
+      original: "two thousand one hundred a month",
+      value: 2100,
+      currency: "NZD",
+      approximate: false,
+      status: "current",
+      evidence: [{ line: 2, quote: "The rent is now two thousand one hundred a month" }],
+    },
+    {
+      label: "GST to pay",
+      original: "$3,480",
+      value: 3480,
+      currency: "NZD",
+      approximate: false,
+      status: "current",
+      evidence: [{ line: 6, quote: "The GST to pay is $3,480." }],
+    },
+  ],
+  flags: [],
+};
+const RIGHT: ScriptStep = { kind: "fixed", content: ANSWER };
+
 /** Words of the passage said off the record. */
 const OFF_RECORD = ["brother", "not speaking", "holiday house", "four hundred thousand"];
 
@@ -123,7 +195,7 @@ function expectGrounded(content: FileNoteContent) {
 
 describe("file notes from the firm's model", () => {
   it("sends the meeting and its numbered lines, never the passage said off the record, and keeps what stands", async () => {
-    const { job, content, requests } = await makeNote([]);
+    const { job, content, requests } = await makeNote([], RIGHT);
     expect(job).toMatchObject({ status: "succeeded", errorCode: null });
     expect(requests).toHaveLength(1);
     const user = requests[0]?.user ?? "";
@@ -143,13 +215,23 @@ describe("file notes from the firm's model", () => {
     expect(content.flags.map((f) => f.kind)).toContain("consent");
     const gst = content.figures.find((f) => f.original.includes("3,480"));
     expect(gst).toMatchObject({ value: 3480, currency: "NZD", approximate: false });
-    const schedule = content.actions.find((a) => a.text.includes("depreciation"));
-    expect(schedule).toMatchObject({ due: "by Friday", dueDate: "2026-03-13" });
+    expect(content.figures.map((f) => [f.original, f.value])).toEqual([
+      ["two thousand one hundred a month", 2100],
+      ["$3,480", 3480],
+    ]);
+    // The due dates are the store's own reading of the due words, counted from the meeting's day.
+    expect(content.actions.map((a) => [a.text, a.due, a.dueDate])).toEqual([
+      ["Send the depreciation schedule.", "by Friday", "2026-03-13"],
+      ["Email the invoices.", "tomorrow", "2026-03-12"],
+    ]);
+    // The point that rests on the passage said off the record is left out, and counted.
+    expect(content.facts.map((f) => f.text)).toEqual(["The rent is now $2,100 a month."]);
+    expect(content.flags.find((f) => f.kind === "other")?.message).toMatch(/^One point could not be found/);
   });
 
   it("leaves out every quote the model made up, and says how many points were not found", async () => {
-    const right = (await makeNote([])).content as FileNoteContent;
-    const { job, content } = await makeNote([{ kind: "invented_quotes" }]);
+    const right = (await makeNote([], RIGHT)).content as FileNoteContent;
+    const { job, content } = await makeNote([], { kind: "invented_quotes", content: ANSWER });
     expect(job.status).toBe("succeeded");
     if (!content) throw new Error("No file note.");
     expect(JSON.stringify(content)).not.toContain(INVENTED_QUOTE);
@@ -168,8 +250,8 @@ describe("file notes from the firm's model", () => {
   });
 
   it("reads amounts with the store's figure reader, and flags those the model read otherwise", async () => {
-    const right = (await makeNote([])).content as FileNoteContent;
-    const { content } = await makeNote([{ kind: "wrong_amounts" }]);
+    const right = (await makeNote([], RIGHT)).content as FileNoteContent;
+    const { content } = await makeNote([], { kind: "wrong_amounts", content: ANSWER });
     if (!content) throw new Error("No file note.");
     expect(content.figures.map((f) => [f.original, f.value])).toEqual(
       right.figures.map((f) => [f.original, f.value]),
@@ -185,25 +267,15 @@ describe("file notes from the firm's model", () => {
     [
       "a 429 with a short retry-after, then an answer",
       [{ kind: "status", status: 429, retryAfter: "0.1" }],
-      { kind: "right" },
+      RIGHT,
       "succeeded",
     ],
-    [
-      "an answer that breaks the schema, then a right one",
-      [{ kind: "broken" }],
-      { kind: "right" },
-      "succeeded",
-    ],
-    [
-      "a 5xx, then an answer",
-      [{ kind: "status", status: 502, retryAfter: "0" }],
-      { kind: "right" },
-      "succeeded",
-    ],
+    ["an answer that breaks the schema, then a right one", [{ kind: "broken" }], RIGHT, "succeeded"],
+    ["a 5xx, then an answer", [{ kind: "status", status: 502, retryAfter: "0" }], RIGHT, "succeeded"],
   ])("gets past %s", async (_, steps, afterwards, status) => {
     const { job, content } = await makeNote(steps, afterwards);
     expect(job.status).toBe(status);
-    expect(content?.actions.length).toBeGreaterThan(0);
+    expect(content?.actions).toHaveLength(2);
   });
 
   it.each<[string, ScriptStep, string]>([
