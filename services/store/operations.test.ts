@@ -53,6 +53,17 @@ async function lockTables(url: string, tables: string[]) {
   };
 }
 
+/** How many sessions wait for a lock on the database. */
+async function lockWaiters(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const found = await client.query<{ count: number }>(
+    "SELECT COUNT(*)::int AS count FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+  );
+  await client.end();
+  return found.rows[0]?.count ?? 0;
+}
+
 async function startedJob(api: ReturnType<typeof storeClient>) {
   const meeting = (await api("POST", "/meetings", meetingInput())).body as Meeting;
   const notes = await api("POST", `/meetings/${meeting.id}/source`, {
@@ -191,15 +202,18 @@ describe("a store over PostgreSQL, as a firm watches it", () => {
       const api = storeClient(services.store.url, await services.storeToken());
       const meetings = await Promise.all(Array.from({ length: 12 }, () => startedJob(api)));
       let running = true;
+      let answered = 0;
       // Reads keep arriving all along, failing while the database is away.
       const load = (async () => {
         while (running) {
           await api("GET", "/meetings").catch(() => undefined);
+          answered += 1;
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       })();
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await until(async () => answered >= 10);
       await postgres.stop();
+      // The outage itself: five seconds without a database.
       await new Promise((resolve) => setTimeout(resolve, 5_000));
       await postgres.start();
       await until(async () => {
@@ -239,7 +253,7 @@ describe("a store process stopped with SIGTERM", () => {
         ...Array.from({ length: 8 }, () => api("GET", "/meetings")),
         call(leaving.url, null, "GET", "/readyz"),
       ];
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await until(async () => (await lockWaiters(database)) >= inFlight.length);
       const exited = new Promise<number | null>((resolve) => leaving.child.once("exit", resolve));
       leaving.child.kill("SIGTERM");
       await until(async () => leaving.logs().some((entry) => entry.event === "drain"));
@@ -261,6 +275,27 @@ describe("a store process stopped with SIGTERM", () => {
       await Promise.all([leaving.stop(), staying.stop()]);
     }
   }, 60_000);
+  it("cuts a request still in flight when the drain's time is up", async () => {
+    const database = await postgres.database();
+    const { logger, entries } = memoryLogger();
+    const services = await startTestServices({ database, logger, drainMs: 300 });
+    try {
+      const api = storeClient(services.store.url, await services.storeToken());
+      const release = await lockTables(database, ["meetings"]);
+      const stuck = api("GET", "/meetings").then(
+        () => "answered",
+        () => "cut",
+      );
+      await until(async () => (await lockWaiters(database)) > 0);
+      const closed = services.store.close();
+      expect(await stuck).toBe("cut");
+      await release();
+      await closed;
+      expect(entries().find((entry) => entry.event === "drain_cut")).toMatchObject({ inFlight: 1 });
+    } finally {
+      await services.dispose();
+    }
+  });
 });
 
 describe("the pool's settings", () => {
