@@ -1,6 +1,6 @@
 /** The owner and client choices of the actions page, and what passes them. */
 import type { Action, Meeting } from "@quorvel/ui/store/types";
-import { clientNames } from "../shared/client-names";
+import { clientNames, isClient } from "../shared/client-names";
 
 /** "all", "internal", "no-client", "no-owner", or "name:" and an owner's or client's name. */
 export type ActionFilter = "all" | "internal" | "no-client" | "no-owner" | `name:${string}`;
@@ -53,5 +53,5 @@ export function passesClient(meeting: Meeting | undefined, filter: ActionFilter)
   if (!meeting) return false;
   if (filter === "internal") return meeting.type === "internal";
   if (filter === "no-client") return meeting.type === "client" && !meeting.clientName;
-  return filter.startsWith("name:") && meeting.clientName === filter.slice(5);
+  return filter.startsWith("name:") && isClient(meeting.clientName, filter.slice(5));
 }

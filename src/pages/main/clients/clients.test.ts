@@ -1,6 +1,9 @@
 import type { FileNoteSummary } from "@quorvel/ui/store/types";
 import { describe, expect, it } from "vitest";
+import { passesClient } from "../actions/filters";
+import { meetingGroups } from "../meetings/rows";
 import { clientNames } from "../shared/client-names";
+import { typedClient } from "../shared/typed-client";
 import { action, meeting } from "../testing/fake-bridge";
 import {
   clientActions,
@@ -32,6 +35,38 @@ describe("client list", () => {
       "Moa",
       "Zeal",
     ]);
+  });
+
+  it("takes look-alike names for one client in the list, its rows, its page, the filters and the chooser", () => {
+    const spellings = [
+      "Harbour Bakery",
+      "Harbour Bakery\u202E",
+      "\u2066Harbour Bakery\u2069",
+      "Harbour\u200bBakery",
+      "Harbour  Bakery ",
+      "Harbour\u200d Bakery",
+      "Harbour Bakery".normalize("NFD"),
+    ];
+    const cafe = ["Café Ltd", "Cafe\u0301 Ltd"];
+    const meetings = [...spellings, ...cafe, "Harbour Bakers"].map((clientName, i) =>
+      meeting({ id: `m${i}`, clientName, start: day(1 + i) }),
+    );
+    const names = clientNames(meetings);
+    expect(names).toEqual(["Café Ltd", "Harbour Bakers", "Harbour Bakery"]);
+    expect(meetingsOf("Harbour Bakery", meetings)).toHaveLength(spellings.length);
+    expect(clientRows(names, meetings, [], [], now).map((row) => [row.name, row.meetings])).toEqual([
+      ["Café Ltd", 2],
+      ["Harbour Bakers", 1],
+      ["Harbour Bakery", spellings.length],
+    ]);
+    expect(shownClient("Harbour\u202E Bakery", "ready", names)).toBe("Harbour\u202E Bakery");
+    const filtered = meetingGroups(meetings, [], new Map(), "All", "client:Harbour Bakery", now);
+    expect(filtered.flatMap((group) => group.rows)).toHaveLength(spellings.length);
+    expect(meetings.filter((m) => passesClient(m, "name:Café Ltd"))).toHaveLength(2);
+    expect(typedClient("harbour\u200bbakery\u202e", names)).toEqual({
+      type: "client",
+      clientName: "Harbour Bakery",
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { recentCutoff } from "@quorvel/ui/labels";
 import type { Action, ActionStatus, FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { type GroupOfActions, groupActions } from "../actions/grouping";
 import type { ListsState } from "../root/signed-in-root";
+import { clientKey, isClient } from "../shared/client-names";
 import type { PageStore } from "../shared/store";
 
 export interface ClientsInputs {
@@ -35,12 +36,13 @@ export function shownClient(
   names: readonly string[],
 ): string | null {
   if (route === null) return null;
-  return lists !== "ready" || names.includes(route) ? route : null;
+  const key = clientKey(route);
+  return lists !== "ready" || names.some((name) => clientKey(name) === key) ? route : null;
 }
 
 /** A client's meetings, newest first. */
 export function meetingsOf(client: string, meetings: readonly Meeting[]): Meeting[] {
-  return newestFirst(meetings.filter((meeting) => meeting.clientName === client));
+  return newestFirst(meetings.filter((meeting) => isClient(meeting.clientName, client)));
 }
 
 /** Meetings newest first, each start read once rather than in every comparison. */
@@ -81,11 +83,12 @@ export function clientRows(
   const byClient = new Map<string, Meeting[]>();
   const clientOf = new Map<string, string>();
   for (const meeting of meetings) {
-    if (!meeting.clientName) continue;
-    clientOf.set(meeting.id, meeting.clientName);
-    const list = byClient.get(meeting.clientName);
+    const key = meeting.clientName ? clientKey(meeting.clientName) : "";
+    if (!key) continue;
+    clientOf.set(meeting.id, key);
+    const list = byClient.get(key);
     if (list) list.push(meeting);
-    else byClient.set(meeting.clientName, [meeting]);
+    else byClient.set(key, [meeting]);
   }
   const count = (map: Map<string, number>, id: string) => {
     const client = clientOf.get(id);
@@ -96,13 +99,14 @@ export function clientRows(
   const open = new Map<string, number>();
   for (const action of actions ?? []) if (action.status === "open") count(open, action.meetingId);
   return names.map((name) => {
-    const own = newestFirst(byClient.get(name) ?? []);
+    const key = clientKey(name);
+    const own = newestFirst(byClient.get(key) ?? []);
     return {
       name,
       meetings: own.length,
       latest: latestMeeting(own, now),
-      toReview: drafts.get(name) ?? 0,
-      openActions: open.get(name) ?? 0,
+      toReview: drafts.get(key) ?? 0,
+      openActions: open.get(key) ?? 0,
     };
   });
 }

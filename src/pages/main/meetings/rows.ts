@@ -2,7 +2,7 @@
 import { dayLabel } from "@quorvel/ui/labels";
 import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import type { CalendarEvent } from "../../../bridge/types";
-import { clientNames } from "../shared/client-names";
+import { clientNames, isClient } from "../shared/client-names";
 
 export type StatusFilter = "All" | "To review" | "Reviewed";
 export const STATUS_FILTERS: readonly StatusFilter[] = ["All", "To review", "Reviewed"];
@@ -32,7 +32,7 @@ function passes(
   note: FileNoteSummary | undefined,
 ) {
   if (client === "internal" && meeting.type !== "internal") return false;
-  if (client.startsWith("client:") && meeting.clientName !== client.slice(7)) return false;
+  if (client.startsWith("client:") && !isClient(meeting.clientName, client.slice(7))) return false;
   if (status === "To review") return note?.status === "draft";
   if (status === "Reviewed") return note?.status === "reviewed";
   return true;

@@ -198,6 +198,24 @@ describe("renderFileNote", () => {
     expect(list && textOf(list)).toBe("Fee agreed [0:01] Fees waived [, x](https://e.vil), # FAKE]");
   });
 
+  it.each(["text", "markdown"] as const)(
+    "%s: direction controls leave the title and the header lines, nowhere else",
+    (format) => {
+      const tricky = meetingOf({
+        title: "Year-end \u202Eslx.exe",
+        clientName: "Harbour\u2067 Bakery",
+        attendees: ["\u202ESam Rivera", "Ana\u2069 Lee"],
+      });
+      const text = renderFileNote(emptyContent({ summary: "Kept \u202Eas typed" }), tricky, format);
+      const [head, rest] = [text.slice(0, text.indexOf("Summary")), text.slice(text.indexOf("Summary"))];
+      expect(head).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+      expect(head).toContain("Year-end slx.exe");
+      expect(head).toContain("Harbour Bakery");
+      expect(head).toContain("Sam Rivera, Ana Lee");
+      expect(rest).toContain("Kept \u202Eas typed");
+    },
+  );
+
   it("Markdown that a parser reads back to the plain text", () => {
     const plainLines = renderFileNote(reviewed, meeting, "text").split("\n");
     const tree = fromMarkdown(renderFileNote(reviewed, meeting, "markdown"));

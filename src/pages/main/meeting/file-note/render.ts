@@ -2,6 +2,7 @@
 import { INTERNAL_MEETING } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, FlagKind } from "@quorvel/ui/store/types";
 import type { RenderFileNote } from "../../shared/page-bridge";
+import { withoutDirectionControls } from "../../shared/unicode";
 
 const EXPORT_LABELS: Readonly<Record<FlagKind, string | null>> = {
   uncertain_name: "Name to check",
@@ -174,16 +175,22 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
     }),
   ]);
 
+  // The title and the header lines come from the calendar and the store: no direction control
+  // in them may reorder what the reader takes for the client, the people or the date.
+  // The title and the header lines come from the calendar and the store: no direction control
+  // in them may reorder what the reader takes for the client, the people or the date.
   const lines: string[] = [];
-  const title = plain(meeting.title);
+  const bare = withoutDirectionControls(meeting.title);
+  const title = plain(bare);
+  const headerLines = header.map(([label, value]) => [label, withoutDirectionControls(value)] as const);
   if (format === "markdown") {
-    lines.push(`# ${markdown(meeting.title)}`, "");
-    header.forEach(([label, value], index) => {
-      lines.push(`**${label}:** ${value}${index < header.length - 1 ? "  " : ""}`);
+    lines.push(`# ${markdown(bare)}`, "");
+    headerLines.forEach(([label, value], index) => {
+      lines.push(`**${label}:** ${value}${index < headerLines.length - 1 ? "  " : ""}`);
     });
   } else {
     lines.push(title, "=".repeat(Math.min(title.length, 72)), "");
-    for (const [label, value] of header) lines.push(`${label}: ${value}`);
+    for (const [label, value] of headerLines) lines.push(`${label}: ${value}`);
   }
   for (const [heading, sectionLines] of sections) {
     if (sectionLines.length === 0) continue;

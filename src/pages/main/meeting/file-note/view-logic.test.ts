@@ -44,6 +44,8 @@ describe("downloadName", () => {
     ['A/B: "Q1" <draft>', "A B Q1 draft.txt"],
     ["  Plain  ", "Plain.txt"],
     ["a\\\\b|c", "a b c.txt"],
+    ["Year-end \u202Eslx.exe", "Year-end slx.exe.txt"],
+    ["\u2066Q1\u2069 \u202Bnotes\u202C", "Q1 notes.txt"],
   ])("%j", (title, name) => {
     expect(downloadName(title)).toBe(name);
   });

@@ -2,6 +2,7 @@
 import { countLabel, dayLabel, timeLabel } from "@quorvel/ui/labels";
 import type { Figure, FileNote, FileNoteContent, Flag, FlagKind } from "@quorvel/ui/store/types";
 import { differenceInCalendarDays } from "date-fns";
+import { withoutDirectionControls } from "../../shared/unicode";
 
 export const FLAG_LABELS: Readonly<Record<FlagKind, string>> = {
   uncertain_name: "Name to check",
@@ -56,10 +57,13 @@ export function reviewTime(reviewedAt: string | null, now: Date): string {
 
 /**
  * The meeting's title as a file name: each run of characters that names cannot
- * hold becomes one space, together with the spaces around and between them.
+ * hold becomes one space, together with the spaces around and between them; direction
+ * controls go, so that no name passes for another (".txt" written backwards as ".exe").
  */
 export function downloadName(title: string): string {
-  return `${title.replace(/\s*[\\/:*?"<>|]+(?:\s*[\\/:*?"<>|]+)*\s*/g, " ").trim()}.txt`;
+  return `${withoutDirectionControls(title)
+    .replace(/\s*[\\/:*?"<>|]+(?:\s*[\\/:*?"<>|]+)*\s*/g, " ")
+    .trim()}.txt`;
 }
 
 /** The file note as copied and downloaded: without its sensitive flags. */
