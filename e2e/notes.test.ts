@@ -5,6 +5,7 @@
  * a conflict and agree after either choice; and signing out keeps or deletes what
  * is only on this computer. One app start per device serves the cases in order.
  */
+import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -342,6 +343,59 @@ describe("a paste of 2 MB", () => {
     await statusLine(page, /^Saved on this computer \d/).waitFor();
     await outage.up();
     await expect.poll(stored, { timeout: 60_000 }).toBe("Shortened after the paste.");
+  });
+});
+
+describe("names with direction controls and look-alike clients", () => {
+  it("keep each name in its place, and are one client", async () => {
+    const page = a.page;
+    const made = [
+      { title: "Year-end \u202Eslx.exe", clientName: "Harbour Bakery\u202E" },
+      { title: "Stock count", clientName: "Harbour\u200bBakery" },
+    ];
+    for (const meeting of made) {
+      const answer = await api("POST", "/meetings", {
+        id: randomUUID(),
+        ...meeting,
+        start: new Date().toISOString(),
+        minutes: 30,
+        type: "client",
+        attendees: ["\u202ESam Rivera", "Ana Lee"],
+        consent: "unknown",
+        calendarEventId: null,
+      });
+      expect(answer.status).toBe(201);
+    }
+    await page.getByRole("button", { name: "Home" }).click();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.getByRole("button", { name: "Clients" }).click();
+    // The three spellings of the bakery are one client with all three meetings.
+    const rows = page.getByRole("main").getByRole("button", { name: /^Harbour/ });
+    await expect.poll(() => rows.allTextContents()).toEqual(["Harbour Bakery"]);
+    await a.shoot("clients-look-alike");
+    await rows.click();
+    await page.getByRole("heading", { name: "Harbour Bakery" }).waitFor();
+    await a.shoot("client-look-alike");
+    const list = page.getByRole("list").filter({ hasText: "Stock count" }).last();
+    await list.getByRole("button", { name: /^Stock count/ }).waitFor();
+    await list.getByRole("button", { name: /^Year-end/ }).click();
+    const attendees = page.locator(".meeting__attendees");
+    await attendees.waitFor();
+    // Ana Lee reads left to right although the name before her opens a right-to-left override.
+    const inOrder = await attendees.evaluate((node) => {
+      const name = [...node.querySelectorAll("bdi")].find((item) => item.textContent === "Ana Lee");
+      const text = name?.firstChild;
+      if (!text) return false;
+      const at = (offset: number) => {
+        const range = document.createRange();
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(6);
+    });
+    expect(inOrder).toBe(true);
+    await a.shoot("meeting-direction-controls");
   });
 });
 

@@ -14,6 +14,7 @@ export { installTheme } from "./install";
 export * from "./Menu";
 export * from "./Nav";
 export * from "./now";
+export * from "./Pieces";
 export * from "./Popover";
 export * from "./ProgressBar";
 export * from "./StatusLine";

@@ -4,6 +4,7 @@ import { numberLabel } from "./counts";
 
 export * from "./counts";
 export * from "./dates";
+export * from "./pieces";
 export * from "./texts";
 
 /** The title shown for a meeting: its own, or "Untitled meeting" when blank. */

@@ -4,6 +4,7 @@ import {
   Notice,
   PageFrame,
   PageHeader,
+  Pieces,
   RecordIcon,
   RetryIcon,
   SectionHeading,
@@ -153,7 +154,11 @@ function NextMeeting({ event, now, takeNotes, record }: HomeInputs & { event: Ca
       </div>
       <div className="home-next__body">
         <h2 className="home-next__title">{event.title}</h2>
-        {line && <p className="home-next__line">{line}</p>}
+        {line && (
+          <p className="home-next__line">
+            <Pieces pieces={line} />
+          </p>
+        )}
         <div className="home-next__actions">
           <Button startIcon={<WritingIcon size={16} />} onClick={() => takeNotes(event)}>
             Take notes

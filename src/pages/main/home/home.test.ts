@@ -1,3 +1,4 @@
+import { piecesText } from "@quorvel/ui/labels";
 import type { FileNoteSummary } from "@quorvel/ui/store/types";
 import { describe, expect, it } from "vitest";
 import { calendarEvent, meeting } from "../testing/fake-bridge";
@@ -88,7 +89,11 @@ describe("page texts", () => {
     ["Boardroom", [], "Boardroom"],
     [null, [], null],
   ])("the line of an event at %j with %j reads %j", (place, people, line) => {
-    expect(eventLine(calendarEvent({ id: "e", place, people }))).toBe(line);
+    const pieces = eventLine(calendarEvent({ id: "e", place, people }));
+    expect(pieces && piecesText(pieces)).toBe(line);
+    // The place and every name stand apart, so that none can reorder another.
+    const apart = (pieces ?? []).flatMap((piece) => (typeof piece === "string" ? [] : [piece.outside]));
+    expect(apart).toEqual([...(place ? [place.charAt(0).toUpperCase() + place.slice(1)] : []), ...people]);
   });
 
   it.each([

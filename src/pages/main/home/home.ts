@@ -1,5 +1,12 @@
 /** What the Home page shows, from the signed-in root's inputs; the view only draws it. */
-import { CHECK_CONNECTION, countLabel, listLabel, SIGN_IN_TO_SEE_IT } from "@quorvel/ui/labels";
+import {
+  CHECK_CONNECTION,
+  countLabel,
+  listPieces,
+  outside,
+  type Piece,
+  SIGN_IN_TO_SEE_IT,
+} from "@quorvel/ui/labels";
 import type { FileNoteSummary, Meeting } from "@quorvel/ui/store/types";
 import { isSameDay } from "date-fns";
 import type { CalendarEvent, CalendarStatus } from "../../../bridge/types";
@@ -91,10 +98,9 @@ export function greetingTitle(greeting: string, name: string): string {
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** "Meeting room 2 with Sam and Priya", "With Sam", or none. */
-export function eventLine(event: CalendarEvent): string | null {
-  const parts = [event.place, event.people.length > 0 ? `with ${listLabel(event.people)}` : null].filter(
-    (part): part is string => Boolean(part),
-  );
-  return parts.length > 0 ? capitalise(parts.join(" ")) : null;
+/** "Meeting room 2 with Sam and Priya", "With Sam", or none; the place and each name are outside texts. */
+export function eventLine(event: CalendarEvent): Piece[] | null {
+  const people = event.people.length > 0 ? listPieces(event.people) : null;
+  if (event.place) return [outside(capitalise(event.place)), ...(people ? [" with ", ...people] : [])];
+  return people ? ["With ", ...people] : null;
 }

@@ -17,6 +17,7 @@ import {
   FileNoteIcon,
   PageFrame,
   PageHeader,
+  Pieces,
   RetryIcon,
   StateCard,
   WarningIcon,
@@ -24,7 +25,9 @@ import {
 import {
   CHECK_CONNECTION,
   dateTimeLabel,
+  joinPieces,
   meetingTitle,
+  outside,
   SIGN_IN_TO_SEE_IT,
   TAKES_A_FEW_SECONDS,
 } from "@quorvel/ui/labels";
@@ -350,7 +353,14 @@ function MeetingHeader({ page, inputs, loaded, making }: LoadedPageProps) {
         )}
         <span>{dateTimeLabel(meeting.start, inputs.now)}</span>
         {meeting.attendees.length > 0 && (
-          <span className="meeting__attendees">{meeting.attendees.join(", ")}</span>
+          <span className="meeting__attendees">
+            <Pieces
+              pieces={joinPieces(
+                meeting.attendees.map((name) => [outside(name)]),
+                ", ",
+              )}
+            />
+          </span>
         )}
       </div>
       {error}

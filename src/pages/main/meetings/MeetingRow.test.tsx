@@ -16,7 +16,7 @@ const later = new Date(2026, 2, 6, 14, 0).toISOString();
 function row(row: Row, extra: Partial<Parameters<typeof MeetingRow>[0]> = {}) {
   const open = vi.fn();
   const takeNotes = vi.fn();
-  render(
+  const { container } = render(
     <ul>
       <MeetingRow
         row={row}
@@ -29,7 +29,7 @@ function row(row: Row, extra: Partial<Parameters<typeof MeetingRow>[0]> = {}) {
       />
     </ul>,
   );
-  return { open, takeNotes };
+  return { open, takeNotes, container };
 }
 
 describe("meeting row", () => {
@@ -47,9 +47,25 @@ describe("meeting row", () => {
       meeting({ id: "d", title: "Plan", clientName: "Acme Ltd", minutes: 45, start: today }),
       "Acme Ltd, 45 minutes",
     ],
+    [
+      meeting({
+        id: "e",
+        title: "Year-end \u202Eslx.exe",
+        clientName: "\u202EAcme Ltd",
+        minutes: 45,
+        start: today,
+      }),
+      "\u202EAcme Ltd, 45 minutes",
+    ],
   ])("a meeting's subtitle", (m, subtitle) => {
-    row({ start: m.start, meeting: m });
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    const { container } = row({ start: m.start, meeting: m });
+    const line = container.querySelector(".meeting-row__subtitle");
+    expect(line?.textContent).toBe(subtitle);
+    // The client's name stands apart: a direction control in it cannot reorder the rest of the line.
+    const apart = [...(line?.querySelectorAll("bdi") ?? [])].map((node) => node.textContent);
+    expect(apart).toEqual(
+      m.clientName && m.type !== "internal" && !m.title.includes(m.clientName) ? [m.clientName] : [],
+    );
   });
 
   it("takes notes for an event of today, and only shows a later one", async () => {

@@ -1,5 +1,14 @@
-import { Button, Chip } from "@quorvel/ui/design";
-import { countLabel, dateTimeLabel, meetingTitle, shortMonthName, timeLabel } from "@quorvel/ui/labels";
+import { Button, Chip, Pieces } from "@quorvel/ui/design";
+import {
+  countLabel,
+  dateTimeLabel,
+  joinPieces,
+  meetingTitle,
+  outside,
+  type Piece,
+  shortMonthName,
+  timeLabel,
+} from "@quorvel/ui/labels";
 import type { FileNoteSummary } from "@quorvel/ui/store/types";
 import { differenceInCalendarDays } from "date-fns";
 import type { CalendarEvent } from "../../../bridge/types";
@@ -21,19 +30,19 @@ export interface MeetingRowProps {
   takeNotes(event: CalendarEvent): void;
 }
 
-function subtitle(row: Row, clientForm: boolean, now: Date): string {
+/** The row's second line; the client's name and the place are outside texts. */
+function subtitle(row: Row, clientForm: boolean, now: Date): Piece[] {
   const { meeting, event } = row;
-  if (clientForm && meeting) return dateTimeLabel(meeting.start, now);
+  if (clientForm && meeting) return [dateTimeLabel(meeting.start, now)];
   const title = meeting?.title ?? event?.title ?? "";
   const minutes = rowMinutes(row);
-  return [
-    meeting?.type === "internal" ? "Internal" : null,
-    meeting?.clientName && !clientForm && !title.includes(meeting.clientName) ? meeting.clientName : null,
-    event?.place ?? null,
-    minutes ? countLabel(minutes, "minute") : null,
-  ]
-    .filter((part): part is string => Boolean(part))
-    .join(", ");
+  const parts: Piece[][] = [];
+  if (meeting?.type === "internal") parts.push(["Internal"]);
+  if (meeting?.clientName && !clientForm && !title.includes(meeting.clientName))
+    parts.push([outside(meeting.clientName)]);
+  if (event?.place) parts.push([outside(event.place)]);
+  if (minutes) parts.push([countLabel(minutes, "minute")]);
+  return joinPieces(parts, ", ");
 }
 
 export function MeetingRow({
@@ -72,7 +81,11 @@ export function MeetingRow({
         ) : (
           <strong className="meeting-row__title">{title}</strong>
         )}
-        {sub && <span className="meeting-row__subtitle">{sub}</span>}
+        {sub.length > 0 && (
+          <span className="meeting-row__subtitle">
+            <Pieces pieces={sub} />
+          </span>
+        )}
       </div>
       <div className="meeting-row__marks">
         {kept && <Chip variant="badge-muted" label="Only on this computer" />}

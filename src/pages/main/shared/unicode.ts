@@ -7,7 +7,7 @@ const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 export const withoutDirectionControls = (text: string): string => text.replace(DIRECTION_CONTROLS, "");
 
 /** Direction controls and marks, and the zero-width characters that join or hide (the zero-width space is a space). */
-const INVISIBLE = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c\u200c\u200d\u2060\ufeff]/g;
+const INVISIBLE = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c\u200c\u2060\ufeff]|\u200d/g;
 
 /**
  * What names are compared by: Unicode NFC, without invisible characters, every run of

@@ -1,6 +1,6 @@
 /** "Notes on this computer": typed notes that nothing is sending to the store right now. */
-import { Button, SectionHeading } from "@quorvel/ui/design";
-import { keptLabel, numberLabel, type When } from "@quorvel/ui/labels";
+import { Button, Pieces, SectionHeading } from "@quorvel/ui/design";
+import { joinPieces, keptLabel, numberLabel, outside, type When } from "@quorvel/ui/labels";
 import type { Meeting } from "@quorvel/ui/store/types";
 import { useEffect, useId, useRef, useState } from "react";
 import { KEPT_SHOWN, type KeptNote, sortKept } from "./kept";
@@ -34,15 +34,26 @@ export function KeptNotesSection({ notes, meetings, now, onOpen }: KeptNotesSect
       <ul className="kept__list" ref={list}>
         {shown.map((note) => {
           const meeting = byId.get(note.meetingId);
-          const line = [meeting?.clientName, keptLabel(note.changedAt, now), note.onDisk ? null : "not saved"]
-            .filter(Boolean)
-            .join(", ");
+          const kept = keptLabel(note.changedAt, now);
+          // The client's name is an outside text: it leads the line as it is, else the phrase takes a capital.
+          const line = joinPieces(
+            [
+              meeting?.clientName
+                ? [outside(meeting.clientName)]
+                : [kept.charAt(0).toUpperCase() + kept.slice(1)],
+              ...(meeting?.clientName ? [[kept]] : []),
+              ...(note.onDisk ? [] : [["not saved"]]),
+            ],
+            ", ",
+          );
           return (
             <li className="kept__item" key={note.meetingId}>
               <Button variant="link" onClick={() => onOpen(note.meetingId)}>
                 {meeting?.title ?? UNTITLED_NOTE}
               </Button>
-              <span className="kept__line">{line.charAt(0).toUpperCase() + line.slice(1)}</span>
+              <span className="kept__line">
+                <Pieces pieces={line} />
+              </span>
             </li>
           );
         })}
