@@ -92,10 +92,9 @@ async function pages(): Promise<Record<string, number>> {
     const search = page.locator("input[type=search], [role=searchbox]").first();
     await search.click();
     for (const word of ["harb", "client 01", "ltd", "zz"]) {
-      // Cleared by keys too, so that every input the timer sees follows its own key.
-      await search.press("Control+A");
-      await search.press("Backspace");
       await search.pressSequentially(word, { delay: 60 });
+      // Cleared by keys too, each with its own input.
+      for (const _ of word) await search.press("Backspace", { delay: 30 });
     }
     const keys = (await page.evaluate("window.keystrokes")) as number[];
     return {

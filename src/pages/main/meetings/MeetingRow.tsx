@@ -30,6 +30,11 @@ export interface MeetingRowProps {
   takeNotes(event: CalendarEvent): void;
 }
 
+/** A row's title as its text says it. */
+export function rowTitle(row: Row): string {
+  return row.meeting ? meetingTitle(row.meeting) : row.event.title;
+}
+
 /** The row's second line; the client's name and the place are outside texts. */
 function subtitle(row: Row, clientForm: boolean, now: Date): Piece[] {
   const { meeting, event } = row;

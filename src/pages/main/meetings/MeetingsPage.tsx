@@ -14,8 +14,9 @@ import { useId, useMemo, useState } from "react";
 import type { CalendarEvent } from "../../../bridge/types";
 import type { ListsState } from "../root/signed-in-root";
 import { DidNotLoadCard, LoadingCard } from "../shared/ListStates";
-import { firstOfGroups, useProgressiveCount } from "../shared/use-progressive";
-import { MeetingRow } from "./MeetingRow";
+import { RowsNearView } from "../shared/RowsNearView";
+import { useProgressiveCount } from "../shared/use-progressive";
+import { MeetingRow, rowTitle } from "./MeetingRow";
 import {
   type ClientFilter,
   clientFilterOptions,
@@ -53,8 +54,7 @@ export function MeetingsPage(props: MeetingsInputs) {
   );
   const options = useMemo(() => clientFilterOptions(meetings), [meetings]);
   const rowCount = useMemo(() => groups.reduce((sum, group) => sum + group.rows.length, 0), [groups]);
-  const shownRows = useProgressiveCount(rowCount);
-  const shownGroups = useMemo(() => firstOfGroups(groups, "rows", shownRows), [groups, shownRows]);
+  const all = useProgressiveCount(rowCount) === rowCount;
   const headingId = useId();
 
   if (listsState !== "ready" || (meetings.length === 0 && unlinkedEvents.length === 0)) {
@@ -99,24 +99,32 @@ export function MeetingsPage(props: MeetingsInputs) {
           No meetings match. Choose another client or show all meetings.
         </p>
       )}
-      {shownGroups.map((group) => (
-        <section key={group.day} aria-labelledby={`${headingId}-${group.day}`}>
-          <SectionHeading id={`${headingId}-${group.day}`}>{group.heading}</SectionHeading>
-          <ul className="q-list">
-            {group.rows.map((row) => (
-              <MeetingRow
-                key={row.meeting ? row.meeting.id : `event:${row.event.id}`}
-                row={row}
-                fileNote={row.meeting ? notes.get(row.meeting.id) : undefined}
-                kept={row.meeting ? keptMeetingIds.has(row.meeting.id) : false}
-                now={now}
-                open={props.open}
-                takeNotes={props.takeNotes}
-              />
-            ))}
-          </ul>
-        </section>
-      ))}
+      <RowsNearView
+        as="div"
+        items={groups}
+        all={all}
+        keyOf={(group) => group.day}
+        rowHeight={(group) => 48 + 57 * group.rows.length}
+        text={(group) => `${group.heading}: ${group.rows.map(rowTitle).join("; ")}`}
+        row={(group) => (
+          <section aria-labelledby={`${headingId}-${group.day}`}>
+            <SectionHeading id={`${headingId}-${group.day}`}>{group.heading}</SectionHeading>
+            <ul className="q-list">
+              {group.rows.map((row) => (
+                <MeetingRow
+                  key={row.meeting ? row.meeting.id : `event:${row.event.id}`}
+                  row={row}
+                  fileNote={row.meeting ? notes.get(row.meeting.id) : undefined}
+                  kept={row.meeting ? keptMeetingIds.has(row.meeting.id) : false}
+                  now={now}
+                  open={props.open}
+                  takeNotes={props.takeNotes}
+                />
+              ))}
+            </ul>
+          </section>
+        )}
+      />
     </PageFrame>
   );
 }

@@ -20,7 +20,12 @@ export interface RowsNearViewProps<T> {
    */
   text(item: T): string;
   /** About how tall a row is, in pixels, so that the scroll bar stays true. */
-  readonly rowHeight: number;
+  readonly rowHeight: number | ((item: T) => number);
+  /**
+   * "ul" (the default): the rows are list items. "div": they are blocks of their
+   * own, such as a day's section of a list, and a row drawn as text is a `<div>`.
+   */
+  readonly as?: "ul" | "div";
   readonly className?: string;
   /**
    * False for the first paint of a page: the rows far from the view are left
@@ -43,11 +48,12 @@ export function RowsNearView<T>({
   rowHeight,
   className,
   all = true,
+  as = "ul",
 }: RowsNearViewProps<T>) {
   const blocks = Math.ceil(items.length / BLOCK_ROWS);
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [focused, setFocused] = useState<number | null>(null);
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLElement>(null);
   const drawn = useMemo(() => {
     const all = new Set(near);
     if (focused !== null) all.add(focused);
@@ -90,21 +96,24 @@ export function RowsNearView<T>({
     if (blocks === 1 || drawn.has(block) || !WATCHED) {
       children.push(<Fragment key={keyOf(item)}>{row(item)}</Fragment>);
     } else if (all) {
+      const Text = as === "ul" ? "li" : "div";
+      const height = typeof rowHeight === "number" ? rowHeight : rowHeight(item);
       children.push(
-        <li
+        <Text
           key={keyOf(item)}
           className="rows-near-view__text"
-          style={{ containIntrinsicBlockSize: `auto ${rowHeight}px` }}
+          style={{ containIntrinsicBlockSize: `auto ${height}px` }}
         >
           {text(item)}
-        </li>,
+        </Text>,
       );
     }
   });
+  const List = as;
   return (
-    <ul
-      ref={list}
-      className={`q-list${className ? ` ${className}` : ""}`}
+    <List
+      ref={list as never}
+      className={[as === "ul" ? "q-list" : null, className].filter(Boolean).join(" ") || undefined}
       onFocus={(event) => {
         const rows = [...(list.current?.children ?? [])];
         const index = rows.findIndex((child) => child.contains(event.target as Node));
@@ -112,7 +121,7 @@ export function RowsNearView<T>({
       }}
     >
       {children}
-    </ul>
+    </List>
   );
 }
 

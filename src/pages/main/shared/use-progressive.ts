@@ -18,16 +18,3 @@ export function useProgressiveCount(total: number, first = FIRST_ROWS): number {
   }, [waiting]);
   return all ? total : Math.min(total, first);
 }
-
-/** The groups cut after `count` of their items in all. */
-export function firstOfGroups<G, K extends keyof G>(groups: readonly G[], key: K, count: number): G[] {
-  const cut: G[] = [];
-  let left = count;
-  for (const group of groups) {
-    if (left <= 0) break;
-    const items = group[key] as unknown as readonly unknown[];
-    cut.push(items.length <= left ? group : { ...group, [key]: items.slice(0, left) });
-    left -= items.length;
-  }
-  return cut;
-}
