@@ -532,12 +532,19 @@ function figuresOf(
       seen.set(key(r), at);
       found.push({ at, start: r.start });
       if (
+        r.approximate ||
         /\?/.test(line.text.slice(r.end, r.end + 3)) ||
         /\b(?:not sure|unsure|or was it|can['’]t promise|neither sure|nobody sure|i think)\b/i.test(u.text) ||
         /\bmaybe\W+(?:\w+\W+)?$/i.test(line.text.slice(Math.max(0, r.start - 14), r.start)) ||
         (r.range && HEDGE.test(u.text))
       ) {
-        flag("uncertain_figure", `Check the amount “${r.original}”: it was given with some doubt.`, u);
+        flag(
+          "uncertain_figure",
+          r.approximate && !HEDGE.test(u.text)
+            ? `Check the amount “${r.original}”: it was given as an approximate figure.`
+            : `Check the amount “${r.original}”: it was given with some doubt.`,
+          u,
+        );
       }
     }
     // "twenty-one thousand, sorry no, it's twenty-three thousand…": the first amount after the correction
@@ -958,9 +965,29 @@ export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {
     advice,
     actions: actions.map(({ recap: _recap, ...a }) => a),
     figures,
-    flags,
+    // In the order of the source, as a reviewer goes through them; one point per sentence and kind.
+    flags: orderFlags(flags, facts),
   };
   return checkContent(content, facts).content;
+}
+
+function orderFlags(flags: readonly Flag[], facts: SourceFacts): Flag[] {
+  const at = (f: Flag) => {
+    const e = f.evidence[0];
+    const i = e ? facts.lines.findIndex((l) => l.timestamp === e.timestamp && l.text.includes(e.quote)) : -1;
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  const seen = new Set<string>();
+  return flags
+    .map((f, n) => ({ f, n, at: at(f) }))
+    .sort((a, b) => a.at - b.at || a.n - b.n)
+    .map(({ f }) => f)
+    .filter((f) => {
+      const key = `${f.kind}\u0000${f.evidence[0]?.quote ?? ""}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
 }
 
 const stripOwner = (text: string) => {
