@@ -95,7 +95,7 @@ describe("built-in file-note maker", () => {
       ]),
     );
     expect(new Set(c.flags.map((f) => f.kind))).toEqual(
-      new Set(["unclear_decision", "consent", "sensitive", "other_client"]),
+      new Set(["uncertain_figure", "unclear_decision", "consent", "sensitive", "other_client"]),
     );
     // The passage asked to be left out is quoted nowhere, not even by its flags.
     expect(JSON.stringify(c)).not.toContain("divorce");

@@ -89,8 +89,13 @@ export const HEDGE =
   /\?|\b(?:not sure|unsure|i think|or was it|can['’]t promise|ballpark|rough(?:ly)?|est(?:imate[ds]?)?\b|guess|don['’]t know|neither sure|nobody sure|maybe)\b/i;
 
 /** A name in doubt: "Mereana. Or is it Mariana?", "Is it Sam or Pam", "Jarrod? Jared?", "name unsure", "M-A-R-I-A-N-A". */
-export const UNCERTAIN_NAME =
-  /\bor is it \p{Lu}|\b[Ii]s it \p{Lu}\p{Ll}+ or \p{Lu}\p{Ll}+\b|\p{Lu}\p{Ll}+\?\s+\p{Lu}\p{Ll}+\?|\bname (?:unsure|uncertain|not sure|unclear|to check)|\bnot sure (?:of|about) (?:the|his|her|their) name|how do you spell|\bspelt\b|\bspelled\b|\b(?:\p{Lu}-){3,}\p{Lu}\b|\b\p{Lu}\p{Ll}+\/\p{Lu}\p{Ll}+\b/u;
+const NAME_IN_DOUBT =
+  /\b[Oo]r is it \p{Lu}|\b[Ii]s it \p{Lu}\p{Ll}+ or \p{Lu}\p{Ll}+\b|\p{Lu}\p{Ll}+\?\s+\p{Lu}\p{Ll}+\?|\b(?:\p{Lu}-){3,}\p{Lu}\b|\b\p{Lu}\p{Ll}+\/\p{Lu}\p{Ll}+\b/u;
+const NAME_DOUBT_WORDS =
+  /\bname (?:unsure|uncertain|not sure|unclear|to check)|\bnot sure (?:of|about) (?:the|his|her|their) name|how do you spell|\bspelt\b|\bspelled\b|\bspelling\b/i;
+export const UNCERTAIN_NAME = {
+  test: (text: string) => NAME_IN_DOUBT.test(text) || NAME_DOUBT_WORDS.test(text),
+};
 
 /** Another client of the firm in this meeting's record. */
 export const OTHER_CLIENT =
