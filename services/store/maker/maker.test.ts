@@ -130,4 +130,24 @@ describe("built-in file-note maker", () => {
     });
     expect(make({ notes })).toEqual(content);
   });
+
+  it.each([
+    ["a person only the notes name", "Ana will send the bank statements by Friday.", "Ana", "2026-03-13"],
+    ["an unowned point with a label", "Action: book the stock count.", null, null],
+    [
+      "initials the notes give",
+      "Sam Walker (SW) came in.\n- SW to email the payroll report tomorrow",
+      "Sam Walker",
+      "2026-03-12",
+    ],
+  ])("an action from %s", (_name, notes, owner, dueDate) => {
+    const found = make({ notes }).actions.map((a) => ({ owner: a.owner, dueDate: a.dueDate }));
+    expect(found).toContainEqual({ owner, dueDate });
+  });
+
+  it("owns nothing by a word like Need or a month, and keeps such a point open", () => {
+    const c = make({ notes: "- Need to check the lease.\n- Next meeting: early May (not booked)." });
+    expect(c.actions.map((a) => a.owner).filter((o) => o !== null)).toEqual([]);
+    expect(c.openQuestions.map((q) => q.text)).toContain("Need to check the lease.");
+  });
 });

@@ -99,6 +99,8 @@ function sentences(text: string, from = 0): { start: number; end: number }[] {
 function headingOf(text: string): { section: Section | null; words: string } | null {
   const t = text.trim();
   if (BULLET.test(t) || t.length > 60) return null;
+  // "Action: book the stock count." is a point with a label, not a heading.
+  if (/[:\-–—]\s+\S/.test(t) && /[.!?]$/.test(t)) return null;
   const words = t.replace(/[:\-–—]\s*$/, "").trim();
   if (words.split(/\s+/).length > 6) return null;
   for (const [section, re] of HEADINGS) if (re.test(words)) return { section, words };
@@ -273,7 +275,8 @@ function taskOf(u: Unit, facts: SourceFacts): Task | null {
       if (owner) return { owner, said: true };
     }
     if (NO_OWNER.test(text)) return { owner: null, said: true };
-    if (u.section === "actions") return { owner: null, said: false };
+    if (u.section === "actions" || /^(?:action|todo|to do|follow[- ]up)\s*[:\-–]/i.test(text))
+      return { owner: null, said: false };
     const named = NAMED_TASK.exec(text);
     if (named && /\b(?:to|will|needs? to)\s/.test(named[0])) {
       const owner = owners(named[1] as string, facts, null);

@@ -37,7 +37,7 @@ export const NOT_PEOPLE = new Set(
     "Morning Afternoon Evening Hi Hello Hey Cheers Sorry Please Let Lets Let's Can Could Would Should Will " +
     "Won't Don't Do Does Did Is Are Was Were Be Been Have Has Had Not Any All Both Each Either Neither One " +
     "Two Three First Second Last New Old Mr Mrs Ms Dr Company Bank Trust Ltd Limited Team Office IRD GST " +
-    "PAYE FBT ACC KiwiSaver Others Unknown Speaker Accountant Partner Director Manager"
+    "Back Go Going Come Moving Further Return Up Down PAYE FBT ACC KiwiSaver Others Unknown Speaker Accountant Partner Director Manager"
   ).split(" "),
 );
 
@@ -165,6 +165,15 @@ function namedInSource(lines: readonly SourceLine[], attendees: readonly string[
     }
   }
   for (const word of mid) if (acting.has(word)) named.add(word);
+  // A point of notes that opens with someone given a task: "Ana will send…", "Tom to call…".
+  for (const line of lines) {
+    const m =
+      /^\s*(?:[-*•]\s*)?(\p{Lu}\p{Ll}{2,})\s+(?:will|to|needs to|has to|should)\s+(?!(?:the|a|an|my|our|your|his|her|their|this|that|these|those)\b)\p{Ll}/u.exec(
+        line.text,
+      );
+    const word = m?.[1];
+    if (word && !NOT_PEOPLE.has(word) && !known.has(word)) named.add(word);
+  }
   return named;
 }
 
