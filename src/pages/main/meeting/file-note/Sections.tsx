@@ -10,7 +10,7 @@ import type {
   TextItem,
 } from "@quorvel/ui/store/types";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { amountText, blankFigure, readTypedAmount } from "./content";
+import { amountText, blankFigure, readTypedAmount, replacedText } from "./content";
 import { oneLine } from "./view-logic";
 
 export interface SectionsProps {
@@ -382,6 +382,9 @@ function Figures({
                     )}
                     {figure.value !== null && figure.original !== "" && (
                       <p className="file-note__detail">Said as “{figure.original}”</p>
+                    )}
+                    {replaced && !editing && (
+                      <p className="file-note__detail">{replacedText(figure, figures)}</p>
                     )}
                   </td>
                   <td>

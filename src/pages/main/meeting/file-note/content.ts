@@ -30,13 +30,45 @@ export function blankFigure(overrides: Partial<Figure> = {}): Figure {
 
 const amountFormat = new Intl.NumberFormat("en-NZ", { maximumFractionDigits: 3 });
 
-/** "About NZD 1,250.5"; the words used when the figure has no number. */
+// A number in a figure's words and the unit written right after it.
+const NUMBER_AND_UNIT =
+  /(\d{1,3}(?:,\d{3})+|\d+)(\.\d+)?(\s*)(%|per ?cent\b|percent\b|(?:hours?|hrs?|days?|weeks?|months?|years?|minutes?|mins?)\b)/i;
+
+/**
+ * The unit a figure's words give its number ("%" of "about 12%", " hours" of "40 hours"),
+ * only when that number is the figure's value as it stands, so a unit already taken
+ * into the value ("1.2m" as 1 200 000) is not added twice. Empty when there is none.
+ */
+export function figureUnit(figure: Pick<Figure, "value" | "original">): string {
+  if (figure.value === null) return "";
+  const match = NUMBER_AND_UNIT.exec(figure.original);
+  if (!match) return "";
+  const number = Number(`${(match[1] ?? "").replaceAll(",", "")}${match[2] ?? ""}`);
+  if (number !== Math.abs(figure.value)) return "";
+  const unit = (match[4] ?? "").toLowerCase();
+  return unit === "%" ? "%" : ` ${unit}`;
+}
+
+/** "About NZD 1,250.5", "About 12%"; the words used when the figure has no number. */
 export function amountText(figure: Pick<Figure, "value" | "currency" | "approximate" | "original">): string {
   if (figure.value === null) return figure.original;
   const amount = [figure.currency, amountFormat.format(figure.value)]
     .filter((part) => part !== null)
     .join(" ");
-  return figure.approximate ? `About ${amount}` : amount;
+  const withUnit = amount + figureUnit(figure);
+  return figure.approximate ? `About ${withUnit}` : withUnit;
+}
+
+/** What a replaced figure says of what replaced it: the later figure of the same item, when there is one. */
+export function replacedText(figure: Figure, figures: readonly Figure[]): string {
+  const at = figures.indexOf(figure);
+  const label = figure.label.trim().toLowerCase();
+  const later = figures
+    .slice(at + 1)
+    .find(
+      (other) => other.status === "current" && label !== "" && other.label.trim().toLowerCase() === label,
+    );
+  return later ? `Replaced by ${amountText(later)}` : "Replaced by a later figure";
 }
 
 const TYPED_AMOUNT = /^(about\s+)?(?:([a-z]{3})\s+)?(-?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d{1,3})?)$/i;

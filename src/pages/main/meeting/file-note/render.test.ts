@@ -142,6 +142,16 @@ describe("renderFileNote", () => {
     ["no attendees", { attendees: [] }, emptyContent(), "Attendees: Not recorded"],
     ["no minutes", { minutes: 0 }, emptyContent(), "Date: Friday 14 March 2025, 9:30 am\n"],
     ["a start that is not a time", { start: "soon", minutes: null }, emptyContent(), "Date: soon\n"],
+    [
+      "a figure whose words carry a unit",
+      {},
+      emptyContent({
+        figures: [
+          blankFigure({ label: "Margin", original: "about 12%", value: 12, approximate: true, evidence: [] }),
+        ],
+      }),
+      "- Margin: 12%, approximate\n",
+    ],
   ])("%s", (_case, overrides, content, expected) => {
     expect(renderFileNote(content, meetingOf(overrides), "text")).toContain(expected);
   });

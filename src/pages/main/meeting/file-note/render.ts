@@ -3,6 +3,7 @@ import { INTERNAL_MEETING } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, FlagKind } from "@quorvel/ui/store/types";
 import type { RenderFileNote } from "../../shared/page-bridge";
 import { withoutDirectionControls } from "../../shared/unicode";
+import { figureUnit } from "./content";
 
 const EXPORT_LABELS: Readonly<Record<FlagKind, string | null>> = {
   uncertain_name: "Name to check",
@@ -126,7 +127,8 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
       const amount =
         figure.value === null
           ? null
-          : [figure.currency, amountFormat.format(figure.value)].filter((part) => part !== null).join(" ");
+          : [figure.currency, amountFormat.format(figure.value)].filter((part) => part !== null).join(" ") +
+            figureUnit(figure);
       const notes = [
         amount,
         figure.approximate ? "approximate" : null,
