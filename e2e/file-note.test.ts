@@ -68,6 +68,9 @@ describe("a file note from typed notes", () => {
     expect(await page.getByRole("heading", { name: /points? to check/ }).textContent()).toBe(
       "2 points to check",
     );
+    // The file note takes the keys at its heading, not the page's body.
+    const heading = page.getByRole("heading", { level: 1, name: "Year-end review" });
+    await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
     await screens.shoot("file-note-flags");
     expect(await screens.axe()).toEqual([]);
   });
@@ -123,10 +126,17 @@ describe("a file note from typed notes", () => {
   it("is marked as reviewed, copied and downloaded as the export's plain text", async () => {
     const { page } = screens;
     const points = page.getByRole("region", { name: /points? to check/ });
-    for (let left = 2; left > 0; left -= 1)
-      await points.getByRole("button", { name: "Mark as checked" }).first().click();
-    await page.getByRole("button", { name: "Mark as reviewed" }).click();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    // By keyboard: each check moves on to the next point, the last to Mark as reviewed, and that to the status.
+    const first = points.getByRole("button", { name: "Mark as checked" }).first();
+    await first.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Mark as checked");
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Mark as reviewed");
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Copy" }).waitFor();
+    await expect.poll(focused).toMatch(/^Reviewed by /);
     const api = await screens.store();
     const stored = (await api("GET", `/meetings/${MEETING}/file-note`)).body as FileNote;
     const meeting = (await api("GET", `/meetings/${MEETING}`)).body as Meeting;

@@ -160,8 +160,10 @@ describe("home and settings", () => {
     expect(await screens.axe()).toEqual([]);
   });
 
-  it("Take notes makes the meeting in the store and opens its page; Meetings lists it under today", async () => {
+  it("Take notes makes the meeting in the store and opens its page in its notes field; Meetings lists it under today", async () => {
     await takeNotes();
+    const notes = page.getByLabel("Your notes");
+    await expect.poll(() => notes.evaluate((el) => el === document.activeElement)).toBe(true);
     expect((await fromCalendar()).map((m) => m.title)).toEqual([title]);
 
     await nav("Meetings").click();

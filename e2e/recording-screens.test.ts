@@ -102,6 +102,9 @@ describe("recording a meeting from its page", () => {
     await openMeeting("Annual accounts review");
     await page.getByRole("button", { name: "Record meeting" }).click();
     await page.getByRole("heading", { name: "Has everyone agreed to be recorded?" }).waitFor();
+    // The panel takes the keys at its first person.
+    const first = page.getByRole("checkbox", { name: `${ALEX.name} agreed` });
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
     const start = page.getByRole("button", { name: "Start recording" });
     expect(await start.isDisabled()).toBe(true);
     await screens.shoot("recording-consent-prompt");

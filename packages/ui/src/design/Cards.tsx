@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { cx } from "./classes";
 import { WarningIcon } from "./icons";
 
@@ -90,13 +90,17 @@ export interface PageHeaderProps {
   /** A line of text or any content under the title. */
   details?: ReactNode;
   actions?: ReactNode;
+  /** For a screen that moves the focus to its heading (it is then focusable from script). */
+  titleRef?: Ref<HTMLHeadingElement>;
 }
 
-export function PageHeader({ title, details, actions }: PageHeaderProps) {
+export function PageHeader({ title, details, actions, titleRef }: PageHeaderProps) {
   return (
     <header className="q-page-header">
       <div className="q-page-header__text">
-        <h1 className="q-page-header__title">{title}</h1>
+        <h1 className="q-page-header__title" ref={titleRef} tabIndex={titleRef ? -1 : undefined}>
+          {title}
+        </h1>
         {details !== undefined &&
           (typeof details === "string" ? (
             <p className="q-page-header__details">{details}</p>

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Button,
   Checkbox,
@@ -59,6 +59,11 @@ export function ConsentPrompt({
   const others = meeting.attendees.filter((name) => name !== userName);
   const rows = [userName, ...(others.length > 0 ? others : ["Everyone else"])];
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
+  // Opened, the panel takes the keys at its first person, where the asking starts.
+  const place = useRef<HTMLElement>(null);
+  useEffect(() => {
+    place.current?.querySelector<HTMLElement>('[role="checkbox"]')?.focus();
+  }, []);
   const [running, setRunning] = useState(false);
   const [reason, setReason] = useState<StartReason | null>(null);
 
@@ -105,7 +110,7 @@ export function ConsentPrompt({
 
   const error = refusalText(busy, reason, offline);
   return (
-    <section className="q-consent" aria-labelledby="q-consent-heading">
+    <section className="q-consent" aria-labelledby="q-consent-heading" ref={place}>
       <h2 id="q-consent-heading" className="q-consent__heading">
         Has everyone agreed to be recorded?
       </h2>

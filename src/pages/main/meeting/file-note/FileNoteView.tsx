@@ -88,6 +88,7 @@ export function FileNoteView(props: FileNoteViewProps) {
   const [checkedOwn, setChecked] = useState<ReadonlySet<number>>(new Set());
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState<"save" | "review" | null>(null);
+  const focus = useFocusPlaces(reviewed);
 
   // A search result's line, shown as "Show in source" shows one.
   const { showSource } = props;
@@ -187,6 +188,7 @@ export function FileNoteView(props: FileNoteViewProps) {
   return (
     <div className="file-note" ref={view}>
       <PageHeader
+        titleRef={focus.heading}
         title={
           <span className="file-note__title">
             {meeting.title}
@@ -272,7 +274,7 @@ export function FileNoteView(props: FileNoteViewProps) {
                     )}
                     {pointsLeft > 0 ? `${countLabel(flags.length, "point")} to check` : "All points checked"}
                   </h2>
-                  <ul className="file-note__point-list">
+                  <ul className="file-note__point-list" ref={focus.points}>
                     {flags.map((flag, index) => {
                       const current = index === selectedFlag;
                       return (
@@ -300,7 +302,11 @@ export function FileNoteView(props: FileNoteViewProps) {
                               <Button
                                 size="sm"
                                 variant="outline"
-                                onClick={() => setChecked((was) => new Set(was).add(index))}
+                                data-point={index}
+                                onClick={() => {
+                                  focus.afterCheck.current = index;
+                                  setChecked((was) => new Set(was).add(index));
+                                }}
                               >
                                 Mark as checked
                               </Button>
@@ -348,7 +354,7 @@ export function FileNoteView(props: FileNoteViewProps) {
         )}
       </div>
       <footer className="file-note__footer">
-        <div className="file-note__status" role="status">
+        <div className="file-note__status" role="status" tabIndex={-1} ref={focus.status}>
           {footer.map((footerLine, index) => (
             <p key={footerLine} className={index === 0 ? "file-note__status-main" : "file-note__detail"}>
               {footerLine}
@@ -381,6 +387,7 @@ export function FileNoteView(props: FileNoteViewProps) {
                   </Button>
                 )}
                 <Button
+                  ref={focus.review}
                   disabled={pointsLeft > 0 || fileNote.outOfDate || isMaking}
                   loading={busy === "review"}
                   onClick={() => void run("review", props.onReview)}
@@ -394,4 +401,36 @@ export function FileNoteView(props: FileNoteViewProps) {
       </footer>
     </div>
   );
+}
+
+const focusLost = () => document.activeElement === null || document.activeElement === document.body;
+
+/**
+ * Where the keyboard goes when what had it goes away: the heading when the view appears
+ * (after "Make file note"), the next point to check or "Mark as reviewed" after "Mark as
+ * checked", and the status once the file note is reviewed.
+ */
+function useFocusPlaces(reviewed: boolean) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const points = useRef<HTMLUListElement>(null);
+  const review = useRef<HTMLButtonElement>(null);
+  const status = useRef<HTMLDivElement>(null);
+  const afterCheck = useRef<number | null>(null);
+  const wasReviewed = useRef(reviewed);
+  useEffect(() => {
+    if (focusLost()) heading.current?.focus();
+  }, []);
+  useEffect(() => {
+    const justChecked = afterCheck.current;
+    afterCheck.current = null;
+    if (justChecked !== null) {
+      const left = [...(points.current?.querySelectorAll<HTMLButtonElement>("button[data-point]") ?? [])];
+      const next = left.find((button) => Number(button.dataset.point) > justChecked) ?? left[0];
+      const target = next ?? (review.current && !review.current.disabled ? review.current : status.current);
+      target?.focus();
+    }
+    if (reviewed && !wasReviewed.current && focusLost()) status.current?.focus();
+    wasReviewed.current = reviewed;
+  });
+  return { heading, points, review, status, afterCheck };
 }

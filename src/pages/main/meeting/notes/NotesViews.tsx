@@ -8,10 +8,17 @@ import type { NotesSession } from "./session";
 import { CHANGE_NOTES, notesNotice, statusLine } from "./status";
 import "./notes.css";
 
+export const NOTES_PLACEHOLDER =
+  "Type what is said and agreed: figures, decisions, who does what and by when.";
+
 /**
- * `focus`: take the keys when shown (back from the compare view). The field keeps what is typed in it
- * itself and never renders again for the session: a save, which changes only the status, leaves it
- * alone, and only a text that did not come from it (another device's notes, a kept version) is put in.
+ * `focus`: take the keys when shown (back from the compare view). Shown while the page
+ * around it holds the keys (the main area takes them on opening, as after "Take notes"),
+ * it takes them too; never from the body, where they fall when a button goes (a file
+ * note arriving then would count as arriving while typing). The field keeps what is typed
+ * in it itself and never renders again for the session: a save, which changes only the
+ * status, leaves it alone, and only a text that did not come from it (another device's
+ * notes, a kept version) is put in.
  * `line`: a line (from 1, among the non-blank lines) to select and bring into view, as a search result
  * chose it.
  */
@@ -45,6 +52,11 @@ export function NotesField({
     element.focus();
     element.setSelectionRange(at.start, at.end);
   }, [line]);
+  useEffect(() => {
+    const active = document.activeElement;
+    const own = field.current;
+    if (own && active !== null && active !== document.body && active.contains(own)) own.focus();
+  }, []);
   return (
     <Textarea
       ref={field}
@@ -52,6 +64,7 @@ export function NotesField({
       className="notes__field"
       label="Your notes"
       name="note"
+      placeholder={NOTES_PLACEHOLDER}
       rows={12}
       spellCheck
       defaultValue={first}
