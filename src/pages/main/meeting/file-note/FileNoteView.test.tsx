@@ -129,6 +129,27 @@ describe("points to check", () => {
     expect(screen.getByText("This was not marked as reviewed. Try again.")).toBeTruthy();
   });
 
+  it("by keyboard the focus walks on: its heading on appearing, each next point, Mark as reviewed, then the status", async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Harness />);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1 }));
+    const points = screen.getByRole("region", { name: "3 points to check" });
+    within(points).getAllByRole("button", { name: "Mark as checked" })[1]?.focus();
+    await user.keyboard("{Enter}");
+    // After the second point: on to the third, then round to the first.
+    expect(document.activeElement?.getAttribute("data-point")).toBe("2");
+    await user.keyboard("{Enter}");
+    expect(document.activeElement?.getAttribute("data-point")).toBe("0");
+    await user.keyboard("{Enter}");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Mark as reviewed" }));
+    // The review takes the button away; the status says it is done.
+    (document.activeElement as HTMLElement).blur();
+    rerender(
+      <Harness fileNote={fileNoteOf(content, { status: "reviewed", reviewedAt: "2025-03-14T11:00:00Z" })} />,
+    );
+    expect(document.activeElement?.getAttribute("role")).toBe("status");
+  });
+
   it("Next point with one flag unchecked selects it and goes round from the last", async () => {
     const user = userEvent.setup();
     render(<Harness />);
