@@ -63,7 +63,7 @@ describe("built-in file-note maker", () => {
       "The purpose of today is to go through the year-end accounts for Harbour Bakery Ltd.",
     );
     expect(c.summary).toBe(
-      "Meeting with Sam Walker (Harbour Bakery Ltd) about year-end accounts. Agreed: We decided to move the bakery onto the flat-rate home office claim.",
+      "Meeting with Sam Walker (Harbour Bakery Ltd) about year-end accounts. Agreed: Move the bakery onto the flat-rate home office claim.",
     );
     expect(c.decisions.map((d) => d.status)).toEqual(["current", "undecided"]);
     expect(c.openQuestions.map((q) => q.text)).toEqual([

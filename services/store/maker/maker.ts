@@ -338,6 +338,12 @@ function trimLabel(words: string[]): string[] {
   return w;
 }
 
+function trimLabelEnd(words: string[]): string[] {
+  const w = [...words];
+  while (w.length > 0 && LABEL_EDGE.has((w[w.length - 1] as string).toLowerCase())) w.pop();
+  return w;
+}
+
 const hasTopic = (words: readonly string[]) =>
   words.some((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}/u.test(w));
 
@@ -400,7 +406,7 @@ function labelFor(
   ) {
     tail = [];
   }
-  tail = trimLabel(tail);
+  tail = head.length > 0 ? trimLabelEnd(tail) : trimLabel(tail);
   const near = [...head, ...tail];
   const saying = near.filter((w) => !NO_TOPIC.has(w.toLowerCase()) && /\p{L}{3}/u.test(w));
   const sentenceStart = Math.max(
@@ -617,7 +623,7 @@ function purposeOf(units: readonly Unit[], title: string): string | null {
     if (m) return itemText(m[1] as string);
   }
   for (const u of units) {
-    if (u.line.part !== "transcript" || u.index > 12) continue;
+    if ((u.line.part === "notes" && u.line.number > 4) || u.index > 12) continue;
     const m = PURPOSE_SPOKEN.exec(u.text);
     if (m)
       return itemText(
@@ -631,6 +637,29 @@ function purposeOf(units: readonly Unit[], title: string): string | null {
   return topic ? itemText(`To discuss ${topic.charAt(0).toLowerCase()}${topic.slice(1)}`) : null;
 }
 
+/** "GST registration" stays as it is; "Tax debt" becomes "tax debt" inside a sentence. */
+const lowerFirst = (text: string, names: readonly string[] = []) => {
+  const [first = "", second = ""] = text.split(/\s+/);
+  const plainWord = /^\p{Lu}[\p{Ll}-]+$/u.test(first) && /^\p{Ll}/u.test(second);
+  const name = names.some((n) => n.split(/\s+/).includes(first));
+  return plainWord && !name ? text.charAt(0).toLowerCase() + text.slice(1) : text;
+};
+
+/** What was agreed, in the accountant's words: "Agreed to use the new template." */
+function agreed(decisions: readonly string[]): string {
+  const plain = decisions.map((d) =>
+    d
+      .replace(
+        /^(?:okay|ok|right|yes|yep|yeah)?[,\s]*(?:so[,\s]+)?(?:that['’]s (?:agreed|decided)[,:\s]+)?/i,
+        "",
+      )
+      .replace(/^(?:we|they|you|the client)\s+(?:have\s+)?(?:agreed|decided)\s+(?:to\s+|that\s+)?/i, "")
+      .replace(/^(?:DECIDED|AGREED)\s*[:\-–]?\s*/i, "")
+      .replace(/^[^:.;]{1,40}:\s+/, ""),
+  );
+  return `Agreed: ${plain.map((d) => d.charAt(0).toUpperCase() + d.slice(1)).join("; ")}.`;
+}
+
 function summaryOf(
   input: MakerInput,
   facts: SourceFacts,
@@ -642,29 +671,32 @@ function summaryOf(
   const people = facts.people.attendees.filter((a) => a !== facts.people.accountant);
   const list = (items: readonly string[]) =>
     new Intl.ListFormat("en-NZ", { type: "conjunction" }).format(items);
+  const client = meeting.clientName && !people.includes(meeting.clientName) ? ` (${meeting.clientName})` : "";
+  const them = people.length > 0 ? `${list(people)}${client}` : (meeting.clientName ?? null);
+  const accountant = facts.people.accountant;
   const withWhom =
     meeting.type === "internal"
       ? "Internal meeting"
-      : people.length > 0
-        ? `Meeting with ${list(people)}${meeting.clientName && !people.includes(meeting.clientName) ? ` (${meeting.clientName})` : ""}`
-        : meeting.clientName
-          ? `Meeting with ${meeting.clientName}`
+      : accountant && them
+        ? `${accountant} met ${them}`
+        : them
+          ? `Meeting with ${them}`
           : "Client meeting";
-  const by = facts.people.accountant ? ` and ${facts.people.accountant}` : "";
   const topic = /\s[–—-]\s(.+)$/.exec(meeting.title)?.[1]?.trim() ?? meeting.title.trim();
+  const names = [...facts.people.attendees, ...facts.people.named];
   const about = topic
-    ? ` about ${topic.charAt(0).toLowerCase()}${topic.slice(1)}`
+    ? ` about ${lowerFirst(topic, names)}`
     : purpose
-      ? ` about ${purpose.charAt(0).toLowerCase()}${purpose.slice(1).replace(/[.!?]$/, "")}`
+      ? ` about ${lowerFirst(purpose.replace(/[.!?]$/, ""), names)}`
       : "";
   const settled = decisions.filter((d) => d.status === "current").slice(-2);
   const outcome =
     settled.length > 0
-      ? `Agreed: ${settled.map((d) => d.text.replace(/[.!?]$/, "")).join("; ")}.`
+      ? agreed(settled.map((d) => d.text.replace(/[.!?]$/, "")))
       : actions[0]
         ? `Next: ${actions[0].text.replace(/[.!?]$/, "")}${actions[0].owner ? ` (${actions[0].owner})` : ""}.`
         : null;
-  return [`${withWhom}${by}${about}.`, outcome].filter(Boolean).join(" ");
+  return [`${withWhom}${about}.`, outcome].filter(Boolean).join(" ");
 }
 
 export function makeFileNote(input: MakerInput, options: BuiltInMakerOptions = {}): FileNoteContent {

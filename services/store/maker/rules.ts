@@ -26,7 +26,7 @@ export const PURPOSE_LINE =
 
 /** Words in the talk that say why the meeting is held. */
 export const PURPOSE_SPOKEN =
-  /\b(?:the main thing (?:today|for today)|main reason|purpose of (?:today|this|the meeting|the call)|reason for (?:the|this|today['’]s) (?:call|meeting|catch[- ]?up)|i wanted to (?:catch up|talk|go through|chat|run through|have a chat)|you wanted to (?:talk|go through|chat|discuss|catch up)|you rang (?:last week |earlier |yesterday )?(?:and said|about)|we['’]re here to|today (?:is|we['’]re) (?:about|going to)|what we need to (?:cover|sort)|on the agenda|to talk about)\b/i;
+  /\b(?:the main thing (?:today|for today)|main reason|purpose of (?:today|this|the meeting|the call)|reason for (?:the|this|today['’]s) (?:call|meeting|catch[- ]?up)|i wanted to (?:catch up|talk|go through|chat|run through|have a chat)|you wanted to (?:talk|go through|chat|discuss|catch up)|you rang (?:last week |earlier |yesterday )?(?:and said|about)|we['’]re here to|today (?:is|we['’]re) (?:about|going to)|what we need to (?:cover|sort)|on the agenda|to talk about|we met to|met (?:to|about)|catch(?:-| )up (?:on|about)|(?:here|came in) to (?:go through|discuss|review|talk))\b/i;
 
 /** A turn that goes back over what was agreed: the actions in it are the meeting's. */
 export const RECAP =
