@@ -36,7 +36,7 @@ import { ChangedMindNotice } from "@quorvel/ui/recording";
 import type { FileNote, Meeting, Source } from "@quorvel/ui/store/types";
 import { isWorking, transcriptOf } from "@quorvel/ui/store/types";
 import { useEffect, useRef, useState } from "react";
-import type { Cell, Signal } from "../shared/observable";
+import { type Cell, createCell, type Signal } from "../shared/observable";
 import { useObservable } from "../shared/use-observable";
 import { ClientPicker } from "./ClientPicker";
 import {
@@ -59,7 +59,6 @@ import { CompareView } from "./notes/CompareView";
 import { ChangeNotesQuestion, NotesField, NotesNotice, NotesStatus } from "./notes/NotesViews";
 import {
   createRecordingFlags,
-  type MeetingRecordingProps,
   RecordingActions,
   RecordingArea,
   RecordingConsentLine,
@@ -97,6 +96,8 @@ export function deleteItems(
   return items;
 }
 
+const NO_RECORDINGS = createCell({ settled: 0 });
+
 export function MeetingPage(inputs: MeetingInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
@@ -108,7 +109,7 @@ export function MeetingPage(inputs: MeetingInputs) {
     page.reload();
     return () => page.close();
   }, [page]);
-  const settled = inputs.recordings ? inputs.recordings.state.get().settled : 0;
+  const { settled } = useObservable<{ settled: number }>(inputs.recordings?.state ?? NO_RECORDINGS);
   const firstSettled = useRef(settled);
   useEffect(() => {
     if (settled > firstSettled.current) page.reload();
@@ -178,10 +179,10 @@ function LoadedPage({
   making,
   flags,
 }: LoadedPageProps & { flags: Cell<RecordingFlags> }) {
-  const flagState = useObservable(flags);
   const state = useObservable(page.state);
-  const recordings = inputs.recordings ? inputs.recordings.state.get().all : [];
-  const recording = recordings.find((r) => r.meeting.id === loaded.meeting.id) ?? null;
+  const view = useRecordingView({ inputs, loaded, flags, making: making.making });
+  const { recording, flagState } = view;
+  const { prompt: prompting, acting } = view.facts;
   const sourceFacts = {
     source: loaded.source,
     withdrawnHere: recording?.stage === "withdrawn",
@@ -190,15 +191,6 @@ function LoadedPage({
   const shown = shownSource(sourceFacts);
   const { session } = loaded;
   usePartialReload(page, loaded, inputs.backOnline);
-  const recordingProps: MeetingRecordingProps = {
-    inputs,
-    loaded,
-    recording,
-    flags,
-    reload: page.reload,
-    making: making.making,
-  };
-  const { prompting, acting } = useRecordingView(recordingProps);
   const backFromCompare = useRef(false);
   useEffect(() => {
     backFromCompare.current = false;
@@ -256,16 +248,17 @@ function LoadedPage({
           deleteButton={deleteButton}
           showNotes={() => inputs.showNotes(true)}
           clearWithdrawn={() => flags.update((current) => ({ ...current, withdrawn: null }))}
+          recordingGoesAfterReview={recording?.stage === "saved"}
           notice={
             !justWithdrawn &&
             loaded.fileNote.status === "draft" &&
             (recording?.stage === "withdrawn" || loaded.meeting.consent === "withdrawn") ? (
               <ChangedMindNotice />
             ) : (
-              <RecordingArea {...recordingProps} />
+              <RecordingArea view={view} />
             )
           }
-          consentLine={<RecordingConsentLine {...recordingProps} />}
+          consentLine={<RecordingConsentLine view={view} />}
         />
         {dialogs}
       </PageFrame>
@@ -283,7 +276,7 @@ function LoadedPage({
         actions={
           <>
             {loaded.fileNote && <Button onClick={making.openFileNote}>Open file note</Button>}
-            <RecordingActions {...recordingProps} />
+            <RecordingActions view={view} reload={page.reload} />
             {contentShown && !acting && (
               <MakeFileNoteButton making={making.making} inputs={inputs} loaded={loaded} source={shown} />
             )}
@@ -292,7 +285,7 @@ function LoadedPage({
       />
       {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} source={shown} />
-      <RecordingArea {...recordingProps} />
+      <RecordingArea view={view} />
       {contentShown && transcript && (
         <Transcript
           source={transcript}
@@ -310,7 +303,7 @@ function LoadedPage({
         {session && <NotesStatus session={session} now={inputs.now} />}
         {deleteButton}
       </div>
-      <RecordingConsentLine {...recordingProps} />
+      <RecordingConsentLine view={view} />
       {dialogs}
     </PageFrame>
   );

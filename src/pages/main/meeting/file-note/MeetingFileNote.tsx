@@ -213,6 +213,8 @@ export interface FileNotePlaceProps {
   making: Making;
   /** Clears the note that a recording or transcript was just withdrawn (a review that works does). */
   clearWithdrawn: () => void;
+  /** The recording is saved here and goes once the file note is reviewed. */
+  recordingGoesAfterReview: boolean;
   header: ReactNode;
   deleteButton: ReactNode;
   /** Opens the notes view ("Change notes"). */
@@ -229,6 +231,7 @@ export function FileNotePlace({
   page,
   making,
   clearWithdrawn,
+  recordingGoesAfterReview,
   header,
   deleteButton,
   showNotes,
@@ -264,7 +267,6 @@ export function FileNotePlace({
   const snapshot = useObservable(making.snapshot);
   const fileNote = loaded.fileNote;
 
-  const recording = inputs.recordings?.state.get().all.find((r) => r.meeting.id === id) ?? null;
   return (
     <FileNoteView
       key={loaded.madeBy ?? "stored"}
@@ -289,7 +291,7 @@ export function FileNotePlace({
       making={making.state(inputs.now.getTime())}
       reviewer={inputs.reviewer}
       onChangeNotes={source.source?.kind === "manual_note" ? showNotes : undefined}
-      recordingGoesAfterReview={recording?.stage === "saved"}
+      recordingGoesAfterReview={recordingGoesAfterReview}
       showSource={inputs.source ?? null}
     />
   );

@@ -11,117 +11,96 @@ import {
   RecordingPanel,
   TranscriptReadyCard,
 } from "@quorvel/ui/recording";
-import { type FileNoteJob, isWorking, transcriptOf, withoutAudioTranscript } from "@quorvel/ui/store/types";
 import { useEffect, useState } from "react";
 import { type Cell, createCell } from "../../shared/observable";
 import { useObservable } from "../../shared/use-observable";
-import type { Making } from "../file-note/making";
+import type { Making, MakingSnapshot } from "../file-note/making";
 import type { LoadedMeeting, MeetingInputs } from "../meeting-page";
 import { AddTranscriptDialog } from "./AddTranscriptDialog";
+import { type RecordingFacts, type RecordingFlags, recordingFacts } from "./facts";
 import type { RecordingsState, RecordingsWatch } from "./watch";
 
-/** What the meeting page keeps about recording: set up a recording now, and what was just withdrawn. */
-export interface RecordingFlags {
-  record: boolean;
-  withdrawn: "transcript" | "recording" | null;
-}
+export type { RecordingFlags };
 
 export const createRecordingFlags = (record: boolean): Cell<RecordingFlags> =>
   createCell<RecordingFlags>({ record, withdrawn: null });
 
-export interface MeetingRecordingProps {
-  inputs: MeetingInputs;
-  loaded: LoadedMeeting;
-  recording: Recording | null;
-  flags: Cell<RecordingFlags>;
-  /** Opens the meeting page again. */
-  reload: () => void;
-  /** The page's making of file notes, when the app makes them. */
-  making?: Making | null;
-}
-
 const NO_STATE: RecordingsState = { all: [], refused: {}, ready: {}, settled: 0 };
 const noWatch = createCell(NO_STATE);
-const notMaking = createCell({ starting: false, job: null });
+const notMaking = createCell<MakingSnapshot | null>(null);
+const noJobs = createCell<ReadonlySet<string>>(new Set());
+const NO_SESSION = createCell<{ text: string } | null>(null);
 
-/** The facts the three views decide on, from one state of the page and the watch. */
-function facts(
-  { inputs, loaded, recording, flags }: MeetingRecordingProps,
-  watchState: RecordingsState,
-  flagState: RecordingFlags,
-) {
-  const watch = inputs.recordings;
-  const meetingId = loaded.meeting.id;
-  const withdrawnHere = recording?.stage === "withdrawn";
-  const active = recording && !withdrawnHere && recording.stage !== "saved" ? recording : null;
-  const transcript = transcriptOf(withdrawnHere ? withoutAudioTranscript(loaded.source) : loaded.source);
-  const audio = transcript?.kind === "audio_transcript";
-  const jobWorking = isWorking(loaded.job);
-  const canRecord = watch !== null && !withdrawnHere && !loaded.fileNote && !jobWorking && !transcript;
-  const prompt = flagState.record && canRecord && (!active || active.interrupted);
-  const typed = (loaded.session?.getState().text ?? "").trim() !== "";
-  const readySeconds = watchState.ready[meetingId];
-  const readyCard =
-    readySeconds !== undefined && audio && !loaded.fileNote && !jobWorking && flagState.withdrawn === null;
-  return {
-    watch,
-    meetingId,
-    withdrawnHere,
-    active,
-    transcript,
-    audio,
-    jobWorking,
-    canRecord,
-    prompt,
-    typed,
-    readySeconds: readySeconds ?? 0,
-    readyCard,
-    consentGone: withdrawnHere || loaded.meeting.consent === "withdrawn",
-    flags,
-  };
+export interface RecordingViewInputs {
+  inputs: MeetingInputs;
+  loaded: LoadedMeeting;
+  flags: Cell<RecordingFlags>;
+  /** The page's making of file notes, when the app makes them. */
+  making: Making | null;
 }
 
-function useFacts(props: MeetingRecordingProps) {
-  const watchState = useObservable(props.inputs.recordings?.state ?? noWatch);
-  const flagState = useObservable(props.flags);
-  const makingState = useObservable<{ starting: boolean; job: FileNoteJob | null }>(
-    props.making?.snapshot ?? notMaking,
-  );
+/** One state of the page's recording: what the three views draw, worked out once per render. */
+export interface RecordingView extends RecordingViewInputs {
+  /** This meeting's recording on this computer. */
+  recording: Recording | null;
+  facts: RecordingFacts;
+  watchState: RecordingsState;
+  flagState: RecordingFlags;
+  starting: boolean;
+  /** A file note of this meeting is being made (the root's jobs tracker). */
+  makingHere: boolean;
+  makeFileNote: (() => void) | undefined;
+}
+
+/** Follows the recordings watch, the flags and the making, and works out the facts. */
+export function useRecordingView(given: RecordingViewInputs): RecordingView {
+  const { inputs, loaded, flags, making } = given;
+  const watchState = useObservable(inputs.recordings?.state ?? noWatch);
+  const flagState = useObservable(flags);
+  const snapshot = useObservable(making?.snapshot ?? notMaking);
+  const makingIds = useObservable(inputs.fileNoteJobs?.making ?? noJobs);
+  const typed = useObservable(loaded.session?.snapshot ?? NO_SESSION)?.text ?? "";
   // The route's record flag may arrive while the page is open.
   useEffect(() => {
-    if (props.inputs.record) props.flags.update((f) => ({ ...f, record: true }));
-  }, [props.inputs.record, props.flags]);
-  const make = props.inputs.fileNoteJobs && props.making ? props.making : null;
+    if (inputs.record) flags.update((f) => ({ ...f, record: true }));
+  }, [inputs.record, flags]);
+  const meetingId = loaded.meeting.id;
+  const recording = watchState.all.find((r) => r.meeting.id === meetingId) ?? null;
+  const facts = recordingFacts({
+    meeting: loaded.meeting,
+    source: loaded.source,
+    fileNote: loaded.fileNote,
+    job: loaded.job,
+    typed,
+    recording,
+    canRecordHere: inputs.recordings !== null,
+    readySeconds: watchState.ready[meetingId],
+    flags: flagState,
+    makingJob: snapshot?.job ?? null,
+  });
+  const make = inputs.fileNoteJobs && making ? making : null;
   return {
-    ...facts(props, watchState, flagState),
+    ...given,
+    recording,
+    facts,
     watchState,
     flagState,
-    starting: makingState.starting,
-    // Whether a file note is being made or its making failed, which the making's own panel shows.
-    makingShown: isWorking(makingState.job) || makingState.job?.status === "failed",
+    starting: snapshot?.starting ?? false,
+    makingHere: makingIds.has(meetingId),
     makeFileNote: make ? () => void make.start(false) : undefined,
   };
 }
 
-/**
- * The consent prompt is open (the page then shows no notes, transcript or delete
- * button), and a recording view acts (the header then offers no buttons of its own).
- */
-export function useRecordingView(props: MeetingRecordingProps): { prompting: boolean; acting: boolean } {
-  const f = useFacts(props);
-  return { prompting: f.prompt, acting: f.active !== null || (f.readyCard && !f.makingShown) };
-}
-
 /** The consent prompt while setting up a recording, else the recording panel area. */
-export function RecordingArea(props: MeetingRecordingProps) {
-  const f = useFacts(props);
-  const { inputs, loaded } = props;
-  const watch = f.watch;
+export function RecordingArea({ view }: { view: RecordingView }) {
+  const { inputs, loaded, facts: f } = view;
+  const watch = inputs.recordings;
+  const meetingId = loaded.meeting.id;
   if (!watch) return null;
   const setFlags = (change: Partial<RecordingFlags>) =>
-    props.flags.update((current) => ({ ...current, ...change }));
+    view.flags.update((current) => ({ ...current, ...change }));
   if (f.prompt) {
-    const otherLive = f.watchState.all.some((r) => isLive(r) && r.meeting.id !== f.meetingId);
+    const otherLive = view.watchState.all.some((r) => isLive(r) && r.meeting.id !== meetingId);
     return (
       <ConsentPrompt
         meeting={loaded.meeting}
@@ -143,20 +122,20 @@ export function RecordingArea(props: MeetingRecordingProps) {
       <RecordingPanel
         recording={f.active}
         recorder={watch.recorder}
-        refused={f.watchState.refused[f.meetingId] ?? null}
+        refused={view.watchState.refused[meetingId] ?? null}
         offline={!inputs.online}
         notes={loaded.session !== null}
-        {...(f.makeFileNote && f.typed ? { onMakeFileNote: f.makeFileNote } : {})}
-        starting={f.starting}
-        onAddToReviewed={() => watch.addToReviewed(f.meetingId)}
+        {...(view.makeFileNote && f.typed ? { onMakeFileNote: view.makeFileNote } : {})}
+        starting={view.starting}
+        onAddToReviewed={() => watch.addToReviewed(meetingId)}
         onCarryOn={() => setFlags({ record: true })}
       />
     );
   }
-  if (f.flagState.withdrawn) {
+  if (view.flagState.withdrawn) {
     return (
       <DeletedNotice
-        what={f.flagState.withdrawn}
+        what={view.flagState.withdrawn}
         waiting={f.withdrawnHere}
         offline={!inputs.online}
         notes={f.typed}
@@ -169,10 +148,10 @@ export function RecordingArea(props: MeetingRecordingProps) {
       <TranscriptReadyCard
         seconds={f.readySeconds}
         offline={!inputs.online}
-        starting={f.starting}
-        {...(f.makeFileNote ? { onMakeFileNote: f.makeFileNote } : {})}
+        starting={view.starting}
+        {...(view.makeFileNote ? { onMakeFileNote: view.makeFileNote } : {})}
         onRead={() => {
-          watch.seen(f.meetingId);
+          watch.seen(meetingId);
           document.getElementById("transcript")?.focus();
         }}
       />
@@ -182,10 +161,9 @@ export function RecordingArea(props: MeetingRecordingProps) {
 }
 
 /** "Everyone agreed", with "Someone changed their mind". */
-export function RecordingConsentLine(props: MeetingRecordingProps) {
-  const f = useFacts(props);
-  const { loaded, recording } = props;
-  const watch = f.watch;
+export function RecordingConsentLine({ view }: { view: RecordingView }) {
+  const { loaded, recording, facts: f } = view;
+  const watch = view.inputs.recordings;
   if (!watch || f.prompt) return null;
   if (!f.active && !(f.audio && loaded.meeting.consent === "granted")) return null;
   const saved = recording?.stage === "saved";
@@ -200,7 +178,7 @@ export function RecordingConsentLine(props: MeetingRecordingProps) {
       onWithdraw={async () => {
         const gone = await watch.recorder.withdraw(loaded.meeting);
         if (gone)
-          props.flags.update((current) => ({ ...current, withdrawn: f.audio ? "transcript" : "recording" }));
+          view.flags.update((current) => ({ ...current, withdrawn: f.audio ? "transcript" : "recording" }));
         return gone;
       }}
     />
@@ -208,13 +186,17 @@ export function RecordingConsentLine(props: MeetingRecordingProps) {
 }
 
 /** The notes view's header buttons of recording: "Add transcript" and "Record meeting". */
-export function RecordingActions(props: MeetingRecordingProps) {
-  const f = useFacts(props);
+export function RecordingActions({ view, reload }: { view: RecordingView; reload: () => void }) {
   const [adding, setAdding] = useState(false);
-  const { inputs, loaded } = props;
+  const { inputs, loaded, facts: f } = view;
   const contentShown = !f.prompt && (loaded.session !== null || f.transcript !== null);
-  const making = inputs.fileNoteJobs?.making.get().has(f.meetingId) ?? false;
-  if (loaded.fileNote || !contentShown || f.active || (f.readyCard && !f.flagState.withdrawn) || making)
+  if (
+    loaded.fileNote ||
+    !contentShown ||
+    f.active ||
+    (f.readyCard && !view.flagState.withdrawn) ||
+    view.makingHere
+  )
     return null;
   const offerAdd = !f.transcript && !f.jobWorking && !f.consentGone && !loaded.partial;
   return (
@@ -228,7 +210,7 @@ export function RecordingActions(props: MeetingRecordingProps) {
         <Button
           variant="secondary"
           startIcon={<RecordIcon size={16} color="currentColor" />}
-          onClick={() => props.flags.update((current) => ({ ...current, record: true }))}
+          onClick={() => view.flags.update((current) => ({ ...current, record: true }))}
         >
           Record meeting
         </Button>
@@ -236,11 +218,11 @@ export function RecordingActions(props: MeetingRecordingProps) {
       <AddTranscriptDialog
         open={adding}
         onClose={() => setAdding(false)}
-        meetingId={f.meetingId}
+        meetingId={loaded.meeting.id}
         store={inputs.store}
         before={() => loaded.session?.save() ?? Promise.resolve()}
         onChanged={() => {
-          props.reload();
+          reload();
           inputs.onChanged();
         }}
       />
