@@ -102,7 +102,13 @@ export function MeetingPage(inputs: MeetingInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [page] = useState(() => createMeetingPage(() => latest.current));
-  const making = usePageMaking(page, () => latest.current);
+  // Whether the notes field has the keys: a file note that arrives meanwhile waits to be opened.
+  const typing = useRef(false);
+  const making = usePageMaking(
+    page,
+    () => latest.current,
+    () => typing.current,
+  );
   // Kept across reloads of the page, which remake the loaded meeting.
   const [flags] = useState(() => createRecordingFlags(inputs.record));
   useEffect(() => {
@@ -162,7 +168,18 @@ export function MeetingPage(inputs: MeetingInputs) {
       </PageFrame>
     );
   }
-  return <LoadedPage page={page} inputs={inputs} loaded={opened} making={making} flags={flags} />;
+  return (
+    <LoadedPage
+      page={page}
+      inputs={inputs}
+      loaded={opened}
+      making={making}
+      flags={flags}
+      onTyping={(now) => {
+        typing.current = now;
+      }}
+    />
+  );
 }
 
 interface LoadedPageProps {
@@ -178,7 +195,8 @@ function LoadedPage({
   loaded,
   making,
   flags,
-}: LoadedPageProps & { flags: Cell<RecordingFlags> }) {
+  onTyping,
+}: LoadedPageProps & { flags: Cell<RecordingFlags>; onTyping: (typing: boolean) => void }) {
   const state = useObservable(page.state);
   const view = useRecordingView({ inputs, loaded, flags, making: making.making });
   const { recording, flagState } = view;
@@ -297,6 +315,7 @@ function LoadedPage({
           session={session}
           focus={backFromCompare.current}
           line={inputs.source?.part === "notes" ? inputs.source.line : null}
+          onTyping={onTyping}
         />
       )}
       <div className="meeting__foot">

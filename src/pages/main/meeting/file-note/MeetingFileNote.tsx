@@ -38,7 +38,12 @@ export const sourceKindOf = (source: Source | null): SourceKind =>
   transcriptOf(source)?.kind ?? "manual_note";
 
 /** Makes the page's making once, follows each job the page loads, and fetches the job on window focus. */
-export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): PageMaking {
+/** `typing` answers whether the notes field has the keys. */
+export function usePageMaking(
+  page: MeetingPage,
+  inputs: () => MeetingInputs,
+  typing: () => boolean,
+): PageMaking {
   const [parts] = useState(() => {
     const arrived = createCell(false);
     const making = createMaking({
@@ -63,8 +68,7 @@ export function usePageMaking(page: MeetingPage, inputs: () => MeetingInputs): P
         fileNote: () => loadedOf(page)?.fileNote ?? null,
         offline: () => !inputs().online,
         partial: () => loadedOf(page)?.partial ?? true,
-        typing: () =>
-          document.activeElement instanceof HTMLTextAreaElement && document.activeElement.name === "note",
+        typing,
         notesByRequest: () => inputs().notes,
         reload: () => page.reload(),
         showFileNote: () => inputs().showNotes(false),

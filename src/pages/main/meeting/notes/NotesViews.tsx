@@ -20,16 +20,18 @@ export const NOTES_PLACEHOLDER =
  * status, leaves it alone, and only a text that did not come from it (another device's
  * notes, a kept version) is put in.
  * `line`: a line (from 1, among the non-blank lines) to select and bring into view, as a search result
- * chose it.
+ * chose it. `onTyping` hears the field take and lose the keys.
  */
 export function NotesField({
   session,
   focus = false,
   line = null,
+  onTyping,
 }: {
   session: NotesSession;
   focus?: boolean;
   line?: number | null;
+  onTyping?: (typing: boolean) => void;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
   // The text the field was made with, and then the one it last held.
@@ -72,6 +74,8 @@ export function NotesField({
         typed.current = event.target.value;
         session.edit(typed.current);
       }}
+      onFocus={() => onTyping?.(true)}
+      onBlur={() => onTyping?.(false)}
     />
   );
 }
