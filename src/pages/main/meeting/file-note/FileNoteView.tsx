@@ -8,25 +8,28 @@ import {
   WarningIcon,
 } from "@quorvel/ui/design";
 import { countLabel } from "@quorvel/ui/labels";
-import type { Evidence, FileNote, FileNoteContent, Meeting, Source } from "@quorvel/ui/store/types";
+import type {
+  Evidence,
+  FileNote,
+  FileNoteContent,
+  Flag,
+  Meeting,
+  Source,
+  SourceKind,
+} from "@quorvel/ui/store/types";
 import { transcriptOf, typedNotesOf } from "@quorvel/ui/store/types";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { readDueText } from "../../actions/due-text";
 import { saveTextFile, writeClipboard } from "../../shared/clipboard";
 import type { RenderFileNote } from "../../shared/page-bridge";
-import { locateEvidence, missingSpeakerNote, sourceParts } from "../source/lines";
+import { useObservable } from "../../shared/use-observable";
+import { locateEvidence, missingSpeakerNote, type SourcePart, sourceParts } from "../source/lines";
 import { SourcePanel } from "../source/SourcePanel";
 import { MakingBanner } from "./Making";
 import type { MakingState } from "./making";
 import { Sections } from "./Sections";
-import {
-  downloadName,
-  exportable,
-  FLAG_LABELS,
-  figureNeedsCheck,
-  footerLines,
-  nextPoint,
-} from "./view-logic";
+import { createFileNoteScreen, type FileNoteScreen, type FileNoteScreenState } from "./screen";
+import { downloadName, exportable, FLAG_LABELS, figureNeedsCheck, footerLines } from "./view-logic";
 import "./file-note.css";
 
 export interface FileNoteViewProps {
@@ -67,29 +70,20 @@ export interface FileNoteViewProps {
 
 /** A meeting's file note beside its source: points to check, the editor, review and export. */
 export function FileNoteView(props: FileNoteViewProps) {
-  const { meeting, source, fileNote, now, making, editing, onEdit } = props;
-  const copyText = props.copyText ?? writeClipboard;
-  const saveFile = props.saveFile ?? saveTextFile;
+  const { meeting, source, fileNote, now, editing, onEdit } = props;
   const readDue = props.readDue ?? ((text: string) => readDueText(text, meeting.start));
+  const [screen] = useState(createFileNoteScreen);
+  const shown = useObservable(screen.state);
   const reviewed = fileNote.status === "reviewed";
+  const focus = useFocusPlaces(reviewed);
   const content = editing ?? fileNote.content;
   const flags = content.flags;
-  const isMaking = making.kind === "making";
 
   // A deleted transcript still has its place beside the file note, empty.
   const parts = useMemo(
     () => (source ? sourceParts(source) : [{ kind: "audio_transcript" as const, lines: [] }]),
     [source],
   );
-  const [partIndex, setPartIndex] = useState(0);
-  const [line, setLine] = useState<number | null>(null);
-  const [selectionKey, setSelectionKey] = useState(0);
-  const [selectedFlag, setSelectedFlag] = useState<number | null>(null);
-  const [checkedOwn, setChecked] = useState<ReadonlySet<number>>(new Set());
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState<"save" | "review" | null>(null);
-  const focus = useFocusPlaces(reviewed);
-
   // A search result's line, shown as "Show in source" shows one.
   const { showSource } = props;
   const partsNow = useRef(parts);
@@ -103,72 +97,24 @@ export function FileNoteView(props: FileNoteViewProps) {
     );
     const lines = partsNow.current[index]?.lines.length ?? 0;
     if (index < 0 || lines === 0) return;
-    setPartIndex(index);
-    setLine(Math.min(Math.max(showSource.line, 1), lines) - 1);
-    setSelectionKey((key) => key + 1);
+    screen.pick(index, Math.min(Math.max(showSource.line, 1), lines) - 1);
     setReveal((count) => count + 1);
-  }, [showSource]);
+  }, [showSource, screen]);
   // Once the panel has scrolled its list to the line, the page too brings the line into view (the
   // panel sits below the file note in narrow windows).
   useEffect(() => {
     if (reveal > 0) view.current?.querySelector("[aria-current=true]")?.scrollIntoView?.({ block: "center" });
   }, [reveal]);
 
-  const checked = reviewed ? new Set(flags.map((_flag, index) => index)) : checkedOwn;
+  const checked = reviewed ? new Set(flags.map((_flag, index) => index)) : shown.checked;
   const pointsLeft = flags.filter((_flag, index) => !checked.has(index)).length;
-  const part = parts[partIndex] ?? parts[0];
-  const transcript = transcriptOf(source);
-  const notes = typedNotesOf(source);
+  const part = parts[shown.partIndex] ?? parts[0];
+  const chip = (evidence: readonly Evidence[]) => (
+    <EvidenceChip parts={parts} evidence={evidence} screen={screen} />
+  );
 
-  const show = (evidence: Evidence | undefined) => {
-    const found = locateEvidence(parts, evidence);
-    if (found) {
-      setPartIndex(found.part);
-      setLine(found.line);
-    } else setLine(null);
-    setSelectionKey((key) => key + 1);
-  };
-
-  const chip = (evidence: readonly Evidence[]) => {
-    if (evidence.length === 0) return <Chip label="Added by you" variant="badge-muted" />;
-    const found = locateEvidence(parts, evidence[0]);
-    const at = found && parts[found.part]?.lines[found.line];
-    if (!at) return null;
-    const label = parts[found.part]?.kind === "manual_note" ? `Line ${at.label}` : at.label || "Source";
-    return (
-      <Chip
-        variant="outline"
-        label={label}
-        pressLabel={`Show the source, ${label}`}
-        onClick={() => show(evidence[0])}
-      />
-    );
-  };
-
-  const text = () => props.renderFileNote?.(exportable(fileNote), meeting, "text") ?? "";
-  const copy = async () => {
-    setMessage((await copyText(text())) ? "File note copied" : "The file note was not copied. Try again.");
-  };
-  const run = async (kind: "save" | "review", action: () => Promise<string | null>) => {
-    setBusy(kind);
-    try {
-      setMessage(await action());
-    } finally {
-      setBusy(null);
-    }
-  };
-
-  const goNext = () => {
-    const next = nextPoint(flags, checked, selectedFlag);
-    if (next === null) return;
-    setSelectedFlag(next);
-    show(flags[next]?.evidence[0]);
-  };
-
-  const showBlock =
-    making.kind !== "none" || fileNote.outOfDate || fileNote.clientChanged || (!reviewed && flags.length > 0);
   const footer = footerLines({
-    message,
+    message: shown.message,
     editing: editing !== null,
     atRisk: props.atRisk,
     reviewed,
@@ -177,8 +123,8 @@ export function FileNoteView(props: FileNoteViewProps) {
     now,
     pointsLeft,
     outOfDate: fileNote.outOfDate,
-    hasTranscript: transcript !== null || props.transcriptDeleted,
-    hasNotes: notes !== null,
+    hasTranscript: transcriptOf(source) !== null || props.transcriptDeleted,
+    hasNotes: typedNotesOf(source) !== null,
     transcriptDeleted: props.transcriptDeleted,
     canExport: reviewed && props.renderFileNote !== undefined,
     sensitiveLeftOut: fileNote.content.flags.filter((flag) => flag.kind === "sensitive").length,
@@ -196,130 +142,22 @@ export function FileNoteView(props: FileNoteViewProps) {
           </span>
         }
         details={props.header}
-        actions={
-          editing === null && (
-            <>
-              <Button
-                variant="outline"
-                disabled={isMaking}
-                onClick={() => {
-                  setMessage(null);
-                  onEdit(fileNote.content);
-                }}
-              >
-                Edit
-              </Button>
-              {reviewed && props.renderFileNote && (
-                <>
-                  <Button variant="outline" onClick={() => void copy()}>
-                    Copy
-                  </Button>
-                  <Button
-                    variant="outline"
-                    startIcon={<DownloadIcon size={16} />}
-                    onClick={() => {
-                      // A message left by Copy would read as Download's own.
-                      setMessage(null);
-                      saveFile(downloadName(meeting.title), text());
-                    }}
-                  >
-                    Download
-                  </Button>
-                </>
-              )}
-            </>
-          )
-        }
+        actions={editing === null && <TitleActions {...props} screen={screen} />}
       />
       <div className="file-note__body">
         <div className="file-note__column">
           {props.notice}
-          {showBlock && (
-            <div className="file-note__block">
-              <MakingBanner state={making} sourceKind={parts[0]?.kind ?? "manual_note"} now={now.getTime()} />
-              {fileNote.outOfDate && !isMaking && (
-                <Notice
-                  title="Your notes changed after this was made"
-                  text="The file note does not include the changes."
-                  action={
-                    props.onMakeNew &&
-                    editing === null &&
-                    making.kind === "none" && (
-                      <Button
-                        size="sm"
-                        variant="secondary"
-                        disabled={props.offline}
-                        loading={props.starting}
-                        onClick={props.onMakeNew}
-                      >
-                        Make a new file note
-                      </Button>
-                    )
-                  }
-                />
-              )}
-              {fileNote.clientChanged && (
-                <Notice
-                  title="The client has changed"
-                  text="Check that the file note names the right client before you mark it as reviewed."
-                />
-              )}
-              {!reviewed && flags.length > 0 && (
-                <section className="file-note__points" aria-labelledby="file-note-points">
-                  <h2 className="file-note__points-title" id="file-note-points">
-                    {pointsLeft > 0 ? (
-                      <WarningIcon size={18} color="var(--color-icon-warning)" />
-                    ) : (
-                      <CheckCircleIcon size={18} color="var(--color-icon-success)" />
-                    )}
-                    {pointsLeft > 0 ? `${countLabel(flags.length, "point")} to check` : "All points checked"}
-                  </h2>
-                  <ul className="file-note__point-list" ref={focus.points}>
-                    {flags.map((flag, index) => {
-                      const current = index === selectedFlag;
-                      return (
-                        <li
-                          // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity but their position
-                          key={index}
-                          className="file-note__point"
-                          aria-current={current ? "true" : undefined}
-                          data-highlight={(current && pointsLeft > 0) || undefined}
-                        >
-                          <div className="file-note__point-text">
-                            <p className="file-note__point-label">{FLAG_LABELS[flag.kind]}</p>
-                            <p className="file-note__detail">{flag.message}</p>
-                          </div>
-                          <span className="file-note__chips">
-                            {/* A person adds no flags: one without evidence is the maker's, about the whole note. */}
-                            {flag.evidence.length > 0 ? chip(flag.evidence) : null}
-                            {checked.has(index) ? (
-                              <Chip
-                                label="Checked"
-                                variant="status-low"
-                                icon={<CheckCircleIcon size={12} />}
-                              />
-                            ) : (
-                              <Button
-                                size="sm"
-                                variant="outline"
-                                data-point={index}
-                                onClick={() => {
-                                  focus.afterCheck.current = index;
-                                  setChecked((was) => new Set(was).add(index));
-                                }}
-                              >
-                                Mark as checked
-                              </Button>
-                            )}
-                          </span>
-                        </li>
-                      );
-                    })}
-                  </ul>
-                </section>
-              )}
-            </div>
-          )}
+          <FileNoteNotices
+            {...props}
+            sourceKind={parts[0]?.kind ?? "manual_note"}
+            flags={flags}
+            checked={checked}
+            pointsLeft={pointsLeft}
+            selectedFlag={shown.selectedFlag}
+            chip={chip}
+            screen={screen}
+            focus={focus}
+          />
           <Sections
             content={content}
             stored={fileNote.content}
@@ -337,17 +175,10 @@ export function FileNoteView(props: FileNoteViewProps) {
           <SourcePanel
             kind={part.kind}
             lines={part.lines}
-            onSwitch={
-              parts.length > 1
-                ? () => {
-                    setPartIndex((index) => (index === 0 ? 1 : 0));
-                    setLine(null);
-                  }
-                : undefined
-            }
+            onSwitch={parts.length > 1 ? screen.switchPart : undefined}
             missingSpeakerNote={missingSpeakerNote(part.kind, part.lines)}
-            selected={line}
-            selectionKey={selectionKey}
+            selected={shown.line}
+            selectionKey={shown.selectionKey}
             changeNotes={part.kind === "manual_note" ? props.onChangeNotes : undefined}
             foot={part.kind !== "manual_note" ? props.consentLine : undefined}
           />
@@ -362,48 +193,248 @@ export function FileNoteView(props: FileNoteViewProps) {
           ))}
         </div>
         <div className="file-note__actions">
-          {editing !== null ? (
-            <>
-              <Button
-                variant="secondary"
-                disabled={busy !== null}
-                onClick={() => {
-                  setMessage(null);
-                  onEdit(null);
-                }}
-              >
-                Cancel
-              </Button>
-              <Button loading={busy === "save"} onClick={() => void run("save", props.onSave)}>
-                Save
-              </Button>
-            </>
-          ) : (
-            !reviewed && (
-              <>
-                {pointsLeft > 0 && (
-                  <Button variant="outline" onClick={goNext}>
-                    Next point
-                  </Button>
-                )}
-                <Button
-                  ref={focus.review}
-                  disabled={pointsLeft > 0 || fileNote.outOfDate || isMaking}
-                  loading={busy === "review"}
-                  onClick={() => void run("review", props.onReview)}
-                >
-                  Mark as reviewed
-                </Button>
-              </>
-            )
-          )}
+          <FooterActions
+            {...props}
+            pointsLeft={pointsLeft}
+            busy={shown.busy}
+            screen={screen}
+            review={focus.review}
+            goNext={() => screen.goNext(parts, flags, checked)}
+          />
         </div>
       </footer>
     </div>
   );
 }
 
+/** A point's or an item's source: a chip that shows its line, or "Added by you". */
+function EvidenceChip({
+  parts,
+  evidence,
+  screen,
+}: {
+  parts: readonly SourcePart[];
+  evidence: readonly Evidence[];
+  screen: FileNoteScreen;
+}) {
+  if (evidence.length === 0) return <Chip label="Added by you" variant="badge-muted" />;
+  const found = locateEvidence(parts, evidence[0]);
+  const at = found && parts[found.part]?.lines[found.line];
+  if (!at) return null;
+  const label = parts[found.part]?.kind === "manual_note" ? `Line ${at.label}` : at.label || "Source";
+  return (
+    <Chip
+      variant="outline"
+      label={label}
+      pressLabel={`Show the source, ${label}`}
+      onClick={() => screen.show(parts, evidence[0])}
+    />
+  );
+}
+
+/** "Edit", and for a reviewed file note "Copy" and "Download". */
+function TitleActions(props: FileNoteViewProps & { screen: FileNoteScreen }) {
+  const { meeting, fileNote, screen } = props;
+  const copyText = props.copyText ?? writeClipboard;
+  const saveFile = props.saveFile ?? saveTextFile;
+  const text = () => props.renderFileNote?.(exportable(fileNote), meeting, "text") ?? "";
+  const copy = async () => {
+    screen.say((await copyText(text())) ? "File note copied" : "The file note was not copied. Try again.");
+  };
+  return (
+    <>
+      <Button
+        variant="outline"
+        disabled={props.making.kind === "making"}
+        onClick={() => {
+          screen.say(null);
+          props.onEdit(fileNote.content);
+        }}
+      >
+        Edit
+      </Button>
+      {fileNote.status === "reviewed" && props.renderFileNote && (
+        <>
+          <Button variant="outline" onClick={() => void copy()}>
+            Copy
+          </Button>
+          <Button
+            variant="outline"
+            startIcon={<DownloadIcon size={16} />}
+            onClick={() => {
+              // A message left by Copy would read as Download's own.
+              screen.say(null);
+              saveFile(downloadName(meeting.title), text());
+            }}
+          >
+            Download
+          </Button>
+        </>
+      )}
+    </>
+  );
+}
+
+interface NoticesProps extends FileNoteViewProps {
+  sourceKind: SourceKind;
+  flags: readonly Flag[];
+  checked: ReadonlySet<number>;
+  pointsLeft: number;
+  selectedFlag: number | null;
+  chip: (evidence: readonly Evidence[]) => ReactNode;
+  screen: FileNoteScreen;
+  focus: FocusPlaces;
+}
+
+/** The making banner, "out of date", "the client has changed" and the points to check. */
+function FileNoteNotices(props: NoticesProps) {
+  const { fileNote, making, editing, now, flags } = props;
+  const reviewed = fileNote.status === "reviewed";
+  const isMaking = making.kind === "making";
+  const showBlock =
+    making.kind !== "none" || fileNote.outOfDate || fileNote.clientChanged || (!reviewed && flags.length > 0);
+  if (!showBlock) return null;
+  return (
+    <div className="file-note__block">
+      <MakingBanner state={making} sourceKind={props.sourceKind} now={now.getTime()} />
+      {fileNote.outOfDate && !isMaking && (
+        <Notice
+          title="Your notes changed after this was made"
+          text="The file note does not include the changes."
+          action={
+            props.onMakeNew &&
+            editing === null &&
+            making.kind === "none" && (
+              <Button
+                size="sm"
+                variant="secondary"
+                disabled={props.offline}
+                loading={props.starting}
+                onClick={props.onMakeNew}
+              >
+                Make a new file note
+              </Button>
+            )
+          }
+        />
+      )}
+      {fileNote.clientChanged && (
+        <Notice
+          title="The client has changed"
+          text="Check that the file note names the right client before you mark it as reviewed."
+        />
+      )}
+      {!reviewed && flags.length > 0 && <PointsToCheck {...props} />}
+    </div>
+  );
+}
+
+function PointsToCheck({ flags, checked, pointsLeft, selectedFlag, chip, screen, focus }: NoticesProps) {
+  return (
+    <section className="file-note__points" aria-labelledby="file-note-points">
+      <h2 className="file-note__points-title" id="file-note-points">
+        {pointsLeft > 0 ? (
+          <WarningIcon size={18} color="var(--color-icon-warning)" />
+        ) : (
+          <CheckCircleIcon size={18} color="var(--color-icon-success)" />
+        )}
+        {pointsLeft > 0 ? `${countLabel(flags.length, "point")} to check` : "All points checked"}
+      </h2>
+      <ul className="file-note__point-list" ref={focus.points}>
+        {flags.map((flag, index) => {
+          const current = index === selectedFlag;
+          return (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity but their position
+              key={index}
+              className="file-note__point"
+              aria-current={current ? "true" : undefined}
+              data-highlight={(current && pointsLeft > 0) || undefined}
+            >
+              <div className="file-note__point-text">
+                <p className="file-note__point-label">{FLAG_LABELS[flag.kind]}</p>
+                <p className="file-note__detail">{flag.message}</p>
+              </div>
+              <span className="file-note__chips">
+                {/* A person adds no flags: one without evidence is the maker's, about the whole note. */}
+                {flag.evidence.length > 0 ? chip(flag.evidence) : null}
+                {checked.has(index) ? (
+                  <Chip label="Checked" variant="status-low" icon={<CheckCircleIcon size={12} />} />
+                ) : (
+                  <Button
+                    size="sm"
+                    variant="outline"
+                    data-point={index}
+                    onClick={() => {
+                      focus.afterCheck.current = index;
+                      screen.check(index);
+                    }}
+                  >
+                    Mark as checked
+                  </Button>
+                )}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+/** While editing "Cancel" and "Save"; otherwise, until reviewed, "Next point" and "Mark as reviewed". */
+function FooterActions(
+  props: FileNoteViewProps & {
+    pointsLeft: number;
+    busy: FileNoteScreenState["busy"];
+    screen: FileNoteScreen;
+    review: RefObject<HTMLButtonElement | null>;
+    goNext: () => void;
+  },
+) {
+  const { fileNote, editing, busy, screen, pointsLeft } = props;
+  if (editing !== null) {
+    return (
+      <>
+        <Button
+          variant="secondary"
+          disabled={busy !== null}
+          onClick={() => {
+            screen.say(null);
+            props.onEdit(null);
+          }}
+        >
+          Cancel
+        </Button>
+        <Button loading={busy === "save"} onClick={() => void screen.run("save", props.onSave)}>
+          Save
+        </Button>
+      </>
+    );
+  }
+  if (fileNote.status === "reviewed") return null;
+  return (
+    <>
+      {pointsLeft > 0 && (
+        <Button variant="outline" onClick={props.goNext}>
+          Next point
+        </Button>
+      )}
+      <Button
+        ref={props.review}
+        disabled={pointsLeft > 0 || fileNote.outOfDate || props.making.kind === "making"}
+        loading={busy === "review"}
+        onClick={() => void screen.run("review", props.onReview)}
+      >
+        Mark as reviewed
+      </Button>
+    </>
+  );
+}
+
 const focusLost = () => document.activeElement === null || document.activeElement === document.body;
+
+type FocusPlaces = ReturnType<typeof useFocusPlaces>;
 
 /**
  * Where the keyboard goes when what had it goes away: the heading when the view appears

@@ -6,7 +6,6 @@
 
 import { Button, ConfirmDialog, Notice } from "@quorvel/ui/design";
 import { MAKE_FILE_NOTE_WHEN_ONLINE, OFFLINE_TITLE } from "@quorvel/ui/labels";
-import type { Recording } from "@quorvel/ui/recorder";
 import type { FileNote, Source, SourceKind } from "@quorvel/ui/store/types";
 import { isWorking, transcriptOf } from "@quorvel/ui/store/types";
 import { type ReactNode, useEffect, useRef, useState } from "react";
