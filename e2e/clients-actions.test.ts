@@ -239,4 +239,60 @@ describe("meetings, clients and actions", () => {
     await page.getByRole("button", { name: "Completed" }).click();
     await page.getByRole("checkbox", { name: "Chase the bank statements", checked: true }).waitFor();
   });
+
+  it("a long list keeps every row reachable: by find, by scrolling to its end and by Tab from row to row", async () => {
+    const kauri = await meeting("Trust accounts", "Kauri Holdings", day(-1, 15));
+    const BULK = 300;
+    const name = (n: number) => `Bulk action ${String(n).padStart(3, "0")}`;
+    // Due on days of their own beyond next week, so that they are one group, in this order.
+    for (let start = 1; start <= BULK; start += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, BULK - start + 1) }, (_, i) =>
+          action(kauri, name(start + i), isoDay(60 + start + i)),
+        ),
+      );
+    }
+    // The window's focus brings the new meeting, and the visit the new actions.
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await nav("Meetings").click();
+    await page.getByRole("button", { name: "Trust accounts", exact: true }).waitFor();
+    await nav("Actions").click();
+    await page.getByRole("button", { name: "Open" }).click();
+    await page.getByRole("checkbox", { name: name(1) }).waitFor();
+    const later = page.getByRole("region", { name: "Later" });
+
+    // A far row is drawn as its text alone, and the browser's find reaches it.
+    await expect.poll(() => later.getByText(name(250)).count()).toBe(1);
+    expect(await page.getByRole("checkbox", { name: name(250) }).count()).toBe(0);
+    expect(await page.evaluate((text) => window.find(text), name(250))).toBe(true);
+
+    // Scrolled to its end, the last rows are drawn whole and take a tick.
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
+    await later.getByText(name(BULK)).scrollIntoViewIfNeeded();
+    const last = page.getByRole("checkbox", { name: name(BULK) });
+    await last.waitFor();
+    await last.click();
+    await page.getByRole("checkbox", { name: name(BULK), checked: true }).waitFor();
+    await screens.shoot("actions-long-end");
+
+    // Tab walks the rows in order across the blocks' edges: each row's box, then its meeting.
+    await later.getByText(name(1)).scrollIntoViewIfNeeded();
+    await page.getByRole("checkbox", { name: name(1) }).focus();
+    const walked: string[] = [];
+    for (let press = 0; press < 88; press++) {
+      await page.keyboard.press("Tab");
+      // A box is named by its label, the meeting's button by its text.
+      walked.push(
+        await page.evaluate(() => {
+          const at = document.activeElement as HTMLButtonElement;
+          return at.labels?.[0]?.textContent ?? at.textContent ?? "";
+        }),
+      );
+    }
+    expect(walked).toEqual(
+      Array.from({ length: 88 }, (_, i) => (i % 2 ? name(i / 2 + 1.5) : "Kauri Holdings")),
+    );
+    await screens.shoot("actions-long");
+    expect(await screens.axe()).toEqual([]);
+  });
 });
