@@ -264,7 +264,9 @@ describe("meetings, clients and actions", () => {
     // A far row is drawn as its text alone, and the browser's find reaches it.
     await expect.poll(() => later.getByText(name(250)).count()).toBe(1);
     expect(await page.getByRole("checkbox", { name: name(250) }).count()).toBe(0);
-    expect(await page.evaluate((text) => window.find(text), name(250))).toBe(true);
+    // Chromium's find on the page (not in the DOM's types).
+    const found = (text: string) => (window as unknown as { find(text: string): boolean }).find(text);
+    expect(await page.evaluate(found, name(250))).toBe(true);
 
     // Scrolled to its end, the last rows are drawn whole and take a tick.
     await page.evaluate(() => document.getSelection()?.removeAllRanges());
