@@ -22,6 +22,8 @@ export interface VerifiedToken {
   readonly oid: string;
   readonly tid: string;
   readonly username: string | null;
+  /** The person's display name (the `name` claim), for what is made on their behalf; never logged. */
+  readonly name: string | null;
   readonly scopes: readonly string[];
 }
 
@@ -120,7 +122,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
       if (error instanceof TypeError) return refuse("malformed");
       throw error;
     }
-    const { tid, oid, scp, preferred_username: username } = payload;
+    const { tid, oid, scp, preferred_username: username, name } = payload;
     if (typeof tid !== "string" || typeof oid !== "string") return refuse("claim tid or oid");
     if (payload.iss !== options.issuer(tid)) return refuse("issuer");
     if (options.tenants && !options.tenants.includes(tid.toLowerCase())) return refuse("tenant");
@@ -133,6 +135,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
       oid,
       tid,
       username: typeof username === "string" ? username : null,
+      name: typeof name === "string" && name.trim() ? name.trim() : null,
       scopes: typeof scp === "string" ? scp.split(" ").filter(Boolean) : [],
     };
     if (cache.size >= CACHE_LIMIT) cache.clear();

@@ -142,11 +142,12 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
       if (!stored) return null;
       const meeting = await tx.meeting(account, stored.meetingId);
       if (!meeting) return null;
-      const input = await jobSource(ctx, tx, account, meeting);
-      if (input instanceof Refusal) {
-        await setJob(ctx, tx, account, stored, { status: "failed", errorCode: input.code });
+      const source = await jobSource(ctx, tx, account, meeting);
+      if (source instanceof Refusal) {
+        await setJob(ctx, tx, account, stored, { status: "failed", errorCode: source.code });
         return null;
       }
+      const input: MakerInput = { ...source, accountant: stored.accountant ?? null };
       const before = await sourceVersions(tx, account, meeting.id);
       await setJob(ctx, tx, account, stored, { status: "running" });
       await tx.leaseJob(account, jobId, { owner, until: leaseEnd() });
@@ -276,7 +277,12 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
         return latest ? ok(latest.job) : refuse("not_found");
       }),
 
-    startFileNoteJob: async (account: string, id: string, body: unknown): Promise<Reply> => {
+    startFileNoteJob: async (
+      account: string,
+      id: string,
+      body: unknown,
+      accountant: string | null = null,
+    ): Promise<Reply> => {
       const reply = await ctx.run(async (tx) => {
         const input = parseInput(startFileNoteJobInput, body);
         if (input instanceof Refusal) return input;
@@ -308,6 +314,7 @@ export function createJobs(ctx: StoreContext, options: JobOptions) {
           meetingId: id,
           seq: await tx.nextJobSeq(account),
           baseTouched: stored?.touched ?? null,
+          accountant,
           job: { id: input.id, status: "queued", errorCode: null, resetsAt: null, updatedAt: ctx.stamp() },
         };
         await tx.putJob(account, job);

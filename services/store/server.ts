@@ -77,6 +77,8 @@ type Handler = (
   query: URLSearchParams,
   body: unknown,
   known: string | null,
+  /** The signed-in person's display name, when their token has one. */
+  name: string | null,
 ) => Promise<Reply>;
 
 interface Route {
@@ -132,7 +134,7 @@ function routes(s: StoreService): Route[] {
       pattern: ["meetings", "*", "file-note", "job"],
       methods: {
         GET: read((a, [id]) => s.getFileNoteJob(a, id as string)),
-        POST: write((a, [id], _, b) => s.startFileNoteJob(a, id as string, b)),
+        POST: write((a, [id], _, b, __, name) => s.startFileNoteJob(a, id as string, b, name)),
         DELETE: read((a, [id], q) => s.cancelFileNoteJob(a, id as string, q.get("id"))),
       },
     },
@@ -341,7 +343,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     }
     const query = new URLSearchParams(mark < 0 ? "" : url.slice(mark + 1));
     const known = req.headers["if-none-match"] ?? null;
-    send(res, exchange, await method.handler(verified.account, found.ids, query, body, known));
+    send(res, exchange, await method.handler(verified.account, found.ids, query, body, known, verified.name));
   }
 
   let inFlight = 0;

@@ -52,7 +52,8 @@ export interface StoreService {
   createAction(account: string, id: string, input: unknown): Promise<Reply>;
   updateAction(account: string, id: string, actionId: string, input: unknown): Promise<Reply>;
   getFileNoteJob(account: string, id: string): Promise<Reply>;
-  startFileNoteJob(account: string, id: string, input: unknown): Promise<Reply>;
+  /** `accountant`: the signed-in person's name, which the job's maker is given. */
+  startFileNoteJob(account: string, id: string, input: unknown, accountant?: string | null): Promise<Reply>;
   cancelFileNoteJob(account: string, id: string, jobId: string | null): Promise<Reply>;
   /** The account's records that hold every word of the query, best first. */
   search(account: string, query: string | null, limit: string | null): Promise<Reply>;

@@ -36,6 +36,8 @@ export interface StoredJob {
   readonly seq: number;
   /** The file note's `touched` when the job started, or null when there was none. */
   readonly baseTouched: number | null;
+  /** The signed-in accountant's name when the job started, for its maker; absent in older jobs. */
+  readonly accountant?: string | null;
 }
 
 /** Which store process works a job, and until when (ms since the epoch) unless it renews. */

@@ -499,6 +499,20 @@ describe.each(STORAGES)("store rules on %s", (_, storage) => {
     expect((await api("GET", `/meetings/${meeting.id}/file-note`)).body.version).toBe(1);
   });
 
+  it("makes the signed-in accountant, by the name in their token, the owner of what they will do", async () => {
+    const meeting = await newMeeting(api, { attendees: [ALEX.name, "Sam Walker"] });
+    const notes = await api("POST", `/meetings/${meeting.id}/source`, {
+      id: randomUUID(),
+      kind: "manual_note",
+      text: "I'll send the engagement letter by Friday.",
+    });
+    const job = { id: randomUUID(), version: null, sourceVersion: notes.body.version };
+    expect((await api("POST", `/meetings/${meeting.id}/file-note/job`, job)).status).toBe(202);
+    expect(await jobDone(meeting.id)).toMatchObject({ status: "succeeded" });
+    const { actions } = (await api("GET", `/meetings/${meeting.id}/file-note`)).body.content;
+    expect(actions).toEqual([expect.objectContaining({ owner: ALEX.name })]);
+  });
+
   it("fails a job with file_note_changed when the file note is edited while it works, keeping the edit", async () => {
     const gate = heldMaker();
     gate.hold();
