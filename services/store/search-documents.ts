@@ -3,6 +3,7 @@
  * cut from a document the index found: its snippet and its line.
  */
 import {
+  foldWord,
   matchRanges,
   type SearchKind,
   type SearchResult,
@@ -85,7 +86,10 @@ function bestLine(body: string, terms: readonly SearchTerm[]): { text: string; l
   for (const text of body.split("\n")) {
     if (text.trim().length === 0) continue;
     line++;
-    const found = termsFound(text, terms);
+    // A line can hold a term only where its folded text holds the term's first word: most lines are
+    // passed over without being read word by word.
+    const folded = foldWord(text);
+    const found = terms.some((term) => folded.includes(term[0] ?? "")) ? termsFound(text, terms) : 0;
     if (best === null || found > best.found) best = { text, line, found };
   }
   return best ?? { text: "", line: 1 };

@@ -38,7 +38,7 @@ if (root)
   createRoot(root).render(
     <SearchPalette
       inputs={{
-        store: { search },
+        store: { search, getMeeting: async () => ({ ok: false as const, code: "not_found" as const }) },
         meetings,
         now: new Date(),
         online: true,

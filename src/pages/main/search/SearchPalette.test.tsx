@@ -18,7 +18,10 @@ const RESULTS: SearchResult[] = [
 
 function show(inputs: Partial<SearchInputs> = {}, results: SearchResult[] = RESULTS) {
   const props: SearchInputs = {
-    store: { search: vi.fn(async () => ({ ok: true as const, value: { results } })) },
+    store: {
+      search: vi.fn(async () => ({ ok: true as const, value: { results } })),
+      getMeeting: vi.fn(async () => ({ ok: false as const, code: "not_found" as const })),
+    },
     meetings: [RENTAL],
     now: new Date(2026, 2, 10, 12, 0),
     online: true,

@@ -17,7 +17,7 @@ export interface SearchTarget {
 }
 
 export interface SearchInputs {
-  readonly store: Pick<PageStore, "search">;
+  readonly store: Pick<PageStore, "search" | "getMeeting">;
   readonly meetings: readonly Meeting[];
   readonly now: Date;
   readonly online: boolean;
@@ -77,6 +77,7 @@ function PaletteBody({ inputs, onClose, pauseMs }: Omit<SearchPaletteProps, "ope
   const [search] = useState(() =>
     createPaletteSearch({
       search: (query, limit) => store.search(query, limit),
+      meeting: (id) => store.getMeeting(id),
       meetings: () => meetings.current,
       ...(pauseMs !== undefined ? { pauseMs } : {}),
     }),

@@ -117,6 +117,28 @@ describe("the palette's search", () => {
   });
 });
 
+describe("results of meetings not known", () => {
+  it("fetches each meeting once and shows its results; one that is gone is left out", async () => {
+    const store = heldStore();
+    const meetingCall = vi.fn(async (id: string) =>
+      id === "new"
+        ? { ok: true as const, value: meeting("new") }
+        : { ok: false as const, code: "not_found" as const },
+    );
+    const palette = createPaletteSearch({ search: store.search, meetings: () => [], meeting: meetingCall });
+    for (const query of ["tax", "taxes"]) {
+      palette.type(query);
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+      store.asked
+        .at(-1)
+        ?.answer({ ok: true, value: { results: [result("new", query), result("gone", query)] } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(palette.state.get()).toMatchObject({ status: "ready", groups: [{ meeting: { id: "new" } }] });
+    }
+    expect(meetingCall.mock.calls.map(([id]) => id)).toEqual(["new", "gone"]);
+  });
+});
+
 describe("results grouped by meeting", () => {
   it("orders meetings by their best result, keeps each meeting's order, and leaves out meetings not known", () => {
     const groups = groupResults(

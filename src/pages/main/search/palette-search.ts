@@ -29,6 +29,8 @@ export interface PaletteSearchOptions {
   search(query: string, limit: number): Promise<StoreResult<{ results: SearchResult[] }>>;
   /** The known meetings, for each group's title, client and date. */
   meetings(): readonly Meeting[];
+  /** A meeting that is not known yet (made elsewhere, or the lists did not load). */
+  meeting?(id: string): Promise<StoreResult<Meeting>>;
   pauseMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -69,6 +71,26 @@ export function createPaletteSearch(options: PaletteSearchOptions): PaletteSearc
   let timer: unknown = null;
   let latest = 0;
   let stopped = false;
+  // Meetings fetched for results, kept while the palette is open.
+  const fetched = new Map<string, Meeting>();
+  const gone = new Set<string>();
+
+  /** The meetings the results belong to: the known ones, and the others fetched once. */
+  const meetingsOf = async (results: readonly SearchResult[]): Promise<Meeting[]> => {
+    const known = [...options.meetings(), ...fetched.values()];
+    const ids = new Set(known.map((meeting) => meeting.id));
+    const missing = [...new Set(results.map((result) => result.meetingId))].filter(
+      (id) => !ids.has(id) && !gone.has(id),
+    );
+    const fetch = options.meeting;
+    if (missing.length === 0 || !fetch) return known;
+    const answers = await Promise.all(missing.map((id) => fetch(id).catch(() => null)));
+    answers.forEach((answer, index) => {
+      if (answer?.ok && answer.value) fetched.set(answer.value.id, answer.value);
+      else if (answer && !answer.ok && answer.code === "not_found") gone.add(missing[index] as string);
+    });
+    return [...options.meetings(), ...fetched.values()];
+  };
 
   const groupsNow = () => {
     const now = state.get();
@@ -86,11 +108,10 @@ export function createPaletteSearch(options: PaletteSearchOptions): PaletteSearc
     // Only the latest query's answer is shown.
     if (stopped || asked !== latest) return;
     if (answer.ok) {
-      state.set({
-        status: "ready",
-        query,
-        groups: groupResults(answer.value?.results ?? [], options.meetings()),
-      });
+      const results = answer.value?.results ?? [];
+      const meetings = await meetingsOf(results);
+      if (stopped || asked !== latest) return;
+      state.set({ status: "ready", query, groups: groupResults(results, meetings) });
     } else if (answer.code === "offline" || answer.code === "unauthorized") {
       state.set({ status: answer.code === "offline" ? "offline" : "signed_out", query });
     } else {

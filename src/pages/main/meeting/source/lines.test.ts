@@ -4,6 +4,7 @@ import {
   findEvidence,
   locateEvidence,
   missingSpeakerNote,
+  nonBlankLineAt,
   searchKey,
   searchLines,
   sourceLines,
@@ -125,5 +126,20 @@ describe("searchLines", () => {
     ["zzz", []],
   ])("%j shows %j", (search, shown) => {
     expect(searchLines(keys, search)).toEqual(shown);
+  });
+});
+
+describe("nonBlankLineAt", () => {
+  // Numbered as the source panel numbers typed notes: blank lines do not count.
+  const text = "First\n\n   \nSecond line\nThird";
+  it.each([
+    [1, "First"],
+    [2, "Second line"],
+    [3, "Third"],
+    [4, null],
+    [0, null],
+  ])("line %i is %j", (line, expected) => {
+    const at = nonBlankLineAt(text, line);
+    expect(at && text.slice(at.start, at.end)).toBe(expected);
   });
 });
