@@ -211,6 +211,23 @@ CREATE INDEX actions_changed ON actions (account, changed);
 CREATE INDEX file_notes_changed ON file_notes (account, changed);
 `,
   indexStoredRecords,
+  // One statement for a search. The planner takes a common word's matches to be cheapest read row by
+  // row, but that reads every row's vector; the index finds them without reading any. Matches are
+  // found on the index, the newest ranked on their vectors; only the best's texts are read.
+  `
+CREATE FUNCTION search_ranked(in_account TEXT, in_query TSQUERY, in_limit INTEGER)
+RETURNS TABLE (meeting_id TEXT, kind TEXT, body TEXT, score REAL)
+LANGUAGE sql STABLE SET enable_seqscan = off AS $$
+  SELECT d.meeting_id, d.kind, d.body, top.score FROM (
+    SELECT recent.kind, recent.key, ts_rank(recent.words, in_query, 1) AS score FROM (
+      SELECT s.kind, s.key, s.words FROM search_docs AS s
+      WHERE s.account = in_account AND s.words @@ in_query ORDER BY s.written DESC LIMIT ${MAX_RANKED}
+    ) AS recent
+    ORDER BY score DESC, recent.kind, recent.key LIMIT in_limit) AS top
+  JOIN search_docs AS d ON d.account = in_account AND d.kind = top.kind AND d.key = top.key
+  ORDER BY top.score DESC, top.kind, top.key
+$$;
+`,
 ];
 
 const LIST_TABLES: Record<ListName, string> = {
@@ -626,21 +643,9 @@ function txOn(client: pg.PoolClient, single = false): StoreTx {
         [account, day],
       ),
     search: async (account, terms, limit) => {
-      // Two statements: run in a transaction of their own.
-      if (single) throw new NeedsTransaction();
-      // The planner takes a common word's matches to be cheapest read row by row, but that reads every
-      // row's vector; the index finds them without reading any.
-      await run("searchPlan", "SET LOCAL enable_seqscan = off", []);
       const found = await rows<{ meetingId: string; kind: SearchKind; body: string; score: number }>(
         "search",
-        // Matches are found on the index, the newest ranked on their vectors; only the best's texts are read.
-        `SELECT d.meeting_id AS "meetingId", d.kind, d.body, top.score FROM (
-           SELECT kind, key, ts_rank(words, query, 1) AS score FROM (
-             SELECT kind, key, words, query FROM search_docs, (SELECT $2::tsquery AS query) AS q
-             WHERE account = $1 AND words @@ query ORDER BY written DESC LIMIT ${MAX_RANKED}) AS recent
-           ORDER BY score DESC, kind, key LIMIT $3) AS top
-         JOIN search_docs AS d ON d.account = $1 AND d.kind = top.kind AND d.key = top.key
-         ORDER BY top.score DESC, top.kind, top.key`,
+        `SELECT meeting_id AS "meetingId", kind, body, score FROM search_ranked($1, $2::tsquery, $3)`,
         [account, tsquery(terms), limit],
       );
       return found.map((row) => ({ ...row, score: Number(row.score) }));

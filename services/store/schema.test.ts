@@ -73,8 +73,9 @@ describe("store schema", () => {
     await before.close();
     const client = new pg.Client({ connectionString: url });
     await client.connect();
+    // The version before search: its index and its search function are not there yet.
     await client.query(
-      `DROP TABLE search_docs; UPDATE store_schema SET version = ${POSTGRES_SCHEMA_VERSION - 1}`,
+      `DROP FUNCTION search_ranked; DROP TABLE search_docs; UPDATE store_schema SET version = ${POSTGRES_SCHEMA_VERSION - 2}`,
     );
     await client.end();
     const upgraded = await createPostgresStorage({ url });
