@@ -1,8 +1,7 @@
 import { Button, Dialog, DialogFooter, Textarea } from "@quorvel/ui/design";
 import { useEffect, useRef, useState } from "react";
-import { settle } from "../../shared/settle";
 import type { PageStore } from "../../shared/store";
-import { addTranscriptFailure, CHANGED_ELSEWHERE, readTranscriptFile } from "./transcript-file";
+import { addTranscript, CHANGED_ELSEWHERE, readTranscriptFile } from "./transcript-file";
 
 export interface AddTranscriptDialogProps {
   open: boolean;
@@ -58,14 +57,12 @@ export function AddTranscriptDialog({
     setError(null);
     setAdding(true);
     await before().catch(() => undefined);
-    const result = await settle(() =>
-      store.createSource(meetingId, { id: sourceId, kind: "imported_transcript", text: text.trim() }),
-    );
+    const failure = await addTranscript(store, meetingId, sourceId, text);
     setAdding(false);
-    if (result.ok) {
+    if (failure === null) {
       onClose();
       onChanged();
-    } else setError(addTranscriptFailure(result.code));
+    } else setError(failure);
   };
 
   return (

@@ -1,5 +1,7 @@
-/** Reading a transcript file chosen in the "Add transcript" dialog, strictly. */
+/** A transcript made elsewhere: reading the file chosen in the "Add transcript" dialog, strictly, and storing it. */
 import type { StoreCode } from "@quorvel/ui/store/types";
+import { settle } from "../../shared/settle";
+import type { PageStore } from "../../shared/store";
 
 export const MAX_TRANSCRIPT_BYTES = 2_000_000;
 export const TOO_LONG = "This transcript is too long. Add a shorter one.";
@@ -78,3 +80,16 @@ export function addTranscriptFailure(code: StoreCode): string {
 
 export const CHANGED_ELSEWHERE =
   "This meeting changed on another device. Copy your transcript if you need it, then choose Cancel to see the change.";
+
+/** Stores a transcript made elsewhere as the meeting's source, with the dialog's one id; answers the failure's text, or null. */
+export async function addTranscript(
+  store: Pick<PageStore, "createSource">,
+  meetingId: string,
+  id: string,
+  text: string,
+): Promise<string | null> {
+  const result = await settle(() =>
+    store.createSource(meetingId, { id, kind: "imported_transcript", text: text.trim() }),
+  );
+  return result.ok ? null : addTranscriptFailure(result.code);
+}
