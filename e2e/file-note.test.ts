@@ -345,4 +345,39 @@ describe("search across meetings", () => {
     }
     await page.setViewportSize(SIZES[0]);
   });
+
+  it("marks a transcript's line and brings it into view when the meeting has no file note", async () => {
+    const { page } = screens;
+    const api = await screens.store();
+    const id = "9c0d1e2f-3a4b-4c5d-8e6f-7a8b9c0d1e2f";
+    expect((await api("POST", "/meetings", meetingNamed(id, "Orchard valuation call"))).status).toBe(201);
+    const lines = Array.from({ length: 60 }, (_, i) =>
+      i === 51
+        ? "[08:40] Others: The kiwifruit orchard valuation is due in May."
+        : `[${String(i).padStart(2, "0")}:00] You: Point ${i + 1}.`,
+    );
+    const stored = await api("POST", `/meetings/${id}/source`, {
+      id: "0d1e2f3a-4b5c-4d6e-9f7a-8b9c0d1e2f3a",
+      kind: "imported_transcript",
+      text: lines.join("\n"),
+    });
+    expect(stored.status).toBe(201);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.keyboard.press("Control+K");
+    const palette = page.getByRole("dialog", { name: "Search meetings" });
+    await palette.getByRole("combobox", { name: "Search meetings" }).fill("kiwifruit valuation");
+    const result = palette.getByRole("option", { name: /Transcript/ });
+    await result.waitFor();
+    await result.click();
+    const section = page.getByRole("region", { name: "Transcript" });
+    const marked = section.locator("mark");
+    await pollExpect.poll(() => marked.textContent()).toBe(lines[51]);
+    await pollExpect
+      .poll(async () => {
+        const [box, row] = [await section.boundingBox(), await marked.boundingBox()];
+        return !!box && !!row && row.y >= box.y && row.y + row.height <= box.y + box.height;
+      })
+      .toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, "search-transcript-line-1440x900.png") });
+  });
 });
