@@ -3,7 +3,7 @@ import type { FileNote, FileNoteContent, StoreResult } from "@quorvel/ui/store/t
 import { describe, expect, it, vi } from "vitest";
 import type { PageStore } from "../../shared/store";
 import { CHANGED_ELSEWHERE, createEditKeeper, type EditKeeper } from "./edit-keeper";
-import { createFileNoteKeeper, NOT_REVIEWED } from "./file-note-keeper";
+import { createFileNoteKeeper, NOT_REVIEWED, SENT_KEPT } from "./file-note-keeper";
 import { emptyContent, fakeEditsFile, fileNoteOf } from "./testing";
 
 const summary = (text: string) => emptyContent({ summary: text });
@@ -173,5 +173,19 @@ describe("the file-note keeper", () => {
     const { store, keeper } = setUp();
     store.reviewFileNote = async () => ({ ok: false, code: "internal_error" }) as StoreResult<FileNote>;
     expect(await keeper.review()).toBe(NOT_REVIEWED);
+  });
+});
+
+describe("the sends a kept edit remembers", () => {
+  it("are the last few without an answer", async () => {
+    const { store, keeper, edits } = setUp();
+    for (let attempt = 1; attempt <= SENT_KEPT + 2; attempt++) {
+      keeper.edit(summary(`Try ${attempt}`));
+      store.lose();
+      await keeper.save();
+    }
+    expect(edits.get("m1")?.sent?.map((content) => content.summary)).toEqual(
+      Array.from({ length: SENT_KEPT }, (_, index) => `Try ${index + 3}`),
+    );
   });
 });

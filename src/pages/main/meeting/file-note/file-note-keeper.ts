@@ -17,6 +17,8 @@ import { cleanContent, contentEquals } from "./content";
 import { type EditKeeper, saveEdit } from "./edit-keeper";
 
 export const NOT_REVIEWED = "This was not marked as reviewed. Try again.";
+/** The sends without an answer that a kept edit remembers, so that it stays well inside the edits file's limit. */
+export const SENT_KEPT = 5;
 
 export interface FileNoteKeeperState {
   /** The kept edit's content while the person edits; null otherwise. */
@@ -84,7 +86,7 @@ export function createFileNoteKeeper(options: {
     const sent = kept.sent ?? [];
     const marked: Edit = sent.some((earlier) => contentEquals(earlier, content))
       ? kept
-      : { ...kept, sent: [...sent, content] };
+      : { ...kept, sent: [...sent, content].slice(-SENT_KEPT) };
     // Marked in the edits file before it goes, so that a quit during the wait still knows it.
     if (marked !== kept) await setUnlessMoved(kept, marked);
     const outcome = await saveEdit(store, meetingId, { ...marked, content });
