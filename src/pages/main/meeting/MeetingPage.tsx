@@ -301,7 +301,9 @@ function LoadedPage({
           </>
         }
       />
-      {session && <NotesNotice session={session} onCompare={() => page.compare(true)} />}
+      {session && (
+        <NotesNotice session={session} onCompare={() => page.compare(true)} signedOut={inputs.signedOut} />
+      )}
       <MakingPlace making={making.making} inputs={inputs} loaded={loaded} source={shown} />
       <RecordingArea view={view} />
       {contentShown && transcript && (

@@ -86,12 +86,21 @@ export function NotesStatus({ session, now }: { session: NotesSession; now: When
 }
 
 /** The notice above the notes when something needs the user's attention. */
-export function NotesNotice({ session, onCompare }: { session: NotesSession; onCompare: () => void }) {
+export function NotesNotice({
+  session,
+  onCompare,
+  signedOut = false,
+}: {
+  session: NotesSession;
+  onCompare: () => void;
+  /** While "Sign in again" shows, a Try again could only fail again. */
+  signedOut?: boolean;
+}) {
   const state = useObservable(session.snapshot);
   const notice = notesNotice(state);
   if (!notice) return null;
   const action =
-    notice.button === "retry" ? (
+    notice.button === "retry" && !signedOut ? (
       <Button variant="outline" size="sm" startIcon={<RetryIcon />} onClick={() => void session.retry()}>
         Try again
       </Button>

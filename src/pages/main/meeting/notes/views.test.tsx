@@ -15,12 +15,12 @@ afterEach(cleanup);
 
 const now = new Date(2026, 2, 2, 15, 0);
 
-function Notes({ session }: { session: NotesSession }) {
+function Notes({ session, signedOut = false }: { session: NotesSession; signedOut?: boolean }) {
   const [comparing, setComparing] = useState(false);
   if (comparing) return <CompareView session={session} now={now} onClose={() => setComparing(false)} />;
   return (
     <>
-      <NotesNotice session={session} onCompare={() => setComparing(true)} />
+      <NotesNotice session={session} onCompare={() => setComparing(true)} signedOut={signedOut} />
       <NotesField session={session} />
       <NotesStatus session={session} now={now} />
       <ChangeNotesQuestion session={session} />
@@ -62,6 +62,11 @@ describe("the notes views", () => {
     await act(() => session.retry());
     const alert = screen.getByRole("alert");
     expect(within(alert).getByText("Your latest changes are not saved")).toBeTruthy();
+    // While "Sign in again" shows, Try again could only fail again.
+    const { unmount } = render(<NotesNotice session={session} onCompare={() => {}} signedOut />);
+    expect(screen.getAllByRole("alert")).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: "Try again" })).toHaveLength(1);
+    unmount();
     store.failing = null;
     await act(async () => {
       await userEvent.click(within(alert).getByRole("button", { name: "Try again" }));
