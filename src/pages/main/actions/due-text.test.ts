@@ -16,6 +16,13 @@ describe("readDueText", () => {
     ["4 March", "2025-03-04"],
     ["3 March", "2026-03-03"],
     ["1st April", "2025-04-01"],
+    ["22nd March", "2025-03-22"],
+    ["11th March", "2025-03-11"],
+    // An ordinal with the wrong ending is no date.
+    ["2th March", null],
+    ["1nd March", null],
+    ["12nd March", null],
+    ["23th March 2025", null],
     // Phrases that need a guess, and dates that do not exist.
     ["by Thursday 14 March", null],
     ["next Friday", null],

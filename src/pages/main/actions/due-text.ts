@@ -32,7 +32,20 @@ const shortMonth = (word: string) =>
   word.length === 3 ? MONTHS.findIndex((name) => name.startsWith(word.toLowerCase())) + 1 : 0;
 
 const DAY = String.raw`(\d{1,2})`;
-const ORDINAL = String.raw`(\d{1,2})(?:st|nd|rd|th)`;
+const ORDINAL = String.raw`(\d{1,2}(?:st|nd|rd|th))`;
+
+/** The day of "14", or of "2nd" when its ending is the right one ("2th" and "1nd" are no days). */
+function dayOf(text: string): number | null {
+  const day = Number.parseInt(text, 10);
+  const ending = text.slice(String(day).length).toLowerCase();
+  if (ending === "") return day;
+  const tens = day % 100;
+  const right =
+    tens >= 11 && tens <= 13
+      ? "th"
+      : (({ 1: "st", 2: "nd", 3: "rd" } as Record<number, string>)[day % 10] ?? "th");
+  return ending === right ? day : null;
+}
 const WORD = "([a-z]+)";
 const YEAR = String.raw`(\d{1,4})`;
 
@@ -44,8 +57,9 @@ function named(day: string, month: (word: string) => number, withYear: boolean):
     const found = pattern.exec(rest);
     if (!found) return null;
     const monthNumber = month(found[2] ?? "");
-    if (monthNumber === 0) return null;
-    return { day: Number(found[1]), month: monthNumber, year: withYear ? Number(found[3]) : null };
+    const dayNumber = dayOf(found[1] ?? "");
+    if (monthNumber === 0 || dayNumber === null) return null;
+    return { day: dayNumber, month: monthNumber, year: withYear ? Number(found[3]) : null };
   };
 }
 

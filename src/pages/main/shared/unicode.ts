@@ -6,6 +6,9 @@ const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 /** The text without direction controls, for lines and names that leave the app (exports, file names). */
 export const withoutDirectionControls = (text: string): string => text.replace(DIRECTION_CONTROLS, "");
 
+/** Control characters (C0, DEL, C1) as spaces, for a title line or a file name: a bell or an escape reaches no reader. */
+export const withoutControls = (text: string): string => text.replace(/\p{Cc}+/gu, " ");
+
 /** Direction controls and marks, and the zero-width characters that join or hide (the zero-width space is a space). */
 const INVISIBLE = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c\u200c\u2060\ufeff]|\u200d/g;
 

@@ -7,7 +7,7 @@ import {
   PageHeader,
   WarningIcon,
 } from "@quorvel/ui/design";
-import { countLabel } from "@quorvel/ui/labels";
+import { countLabel, meetingTitle } from "@quorvel/ui/labels";
 import type {
   Evidence,
   FileNote,
@@ -137,7 +137,7 @@ export function FileNoteView(props: FileNoteViewProps) {
         titleRef={focus.heading}
         title={
           <span className="file-note__title">
-            {meeting.title}
+            {meetingTitle(meeting)}
             {reviewed && <Chip label="Reviewed" variant="status-low" icon={<CheckCircleIcon size={14} />} />}
           </span>
         }
@@ -264,7 +264,7 @@ function TitleActions(props: FileNoteViewProps & { screen: FileNoteScreen }) {
             onClick={() => {
               // A message left by Copy would read as Download's own.
               screen.say(null);
-              saveFile(downloadName(meeting.title), text());
+              saveFile(downloadName(meetingTitle(meeting)), text());
             }}
           >
             Download

@@ -142,6 +142,19 @@ describe("renderFileNote", () => {
     ["no attendees", { attendees: [] }, emptyContent(), "Attendees: Not recorded"],
     ["no minutes", { minutes: 0 }, emptyContent(), "Date: Friday 14 March 2025, 9:30 am\n"],
     ["a start that is not a time", { start: "soon", minutes: null }, emptyContent(), "Date: soon\n"],
+    ["an untitled meeting", { title: "  " }, emptyContent(), "Untitled meeting\n================\n"],
+    [
+      "a title with an emoji: the rule counts characters",
+      { title: "😀 Review" },
+      emptyContent(),
+      "😀 Review\n========\n",
+    ],
+    [
+      "a title with control characters",
+      { title: "Year\u0007end\u001b[2J" },
+      emptyContent(),
+      "Year end [2J\n",
+    ],
     [
       "a figure whose words carry a unit",
       {},

@@ -1,8 +1,8 @@
 /** A file note and its meeting as a self-contained plain-text or Markdown text. */
-import { INTERNAL_MEETING } from "@quorvel/ui/labels";
+import { INTERNAL_MEETING, meetingTitle } from "@quorvel/ui/labels";
 import type { Evidence, FileNote, FileNoteContent, FlagKind } from "@quorvel/ui/store/types";
 import type { RenderFileNote } from "../../shared/page-bridge";
-import { withoutDirectionControls } from "../../shared/unicode";
+import { withoutControls, withoutDirectionControls } from "../../shared/unicode";
 import { figureUnit } from "./content";
 
 const EXPORT_LABELS: Readonly<Record<FlagKind, string | null>> = {
@@ -182,7 +182,8 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
   // The title and the header lines come from the calendar and the store: no direction control
   // in them may reorder what the reader takes for the client, the people or the date.
   const lines: string[] = [];
-  const bare = withoutDirectionControls(meeting.title);
+  // The title line holds no control characters: a tab or a bell would reach a reader's screen.
+  const bare = withoutControls(withoutDirectionControls(meetingTitle(meeting)));
   const title = plain(bare);
   const headerLines = header.map(([label, value]) => [label, withoutDirectionControls(value)] as const);
   if (format === "markdown") {
@@ -191,13 +192,14 @@ export const renderFileNote: RenderFileNote = (input, meeting, format) => {
       lines.push(`**${label}:** ${value}${index < headerLines.length - 1 ? "  " : ""}`);
     });
   } else {
-    lines.push(title, "=".repeat(Math.min(title.length, 72)), "");
+    // As long as the title in characters, not UTF-16 units: an emoji is one.
+    lines.push(title, "=".repeat(Math.min(Array.from(title).length, 72)), "");
     for (const [label, value] of headerLines) lines.push(`${label}: ${value}`);
   }
   for (const [heading, sectionLines] of sections) {
     if (sectionLines.length === 0) continue;
     if (format === "markdown") lines.push("", `## ${heading}`, "");
-    else lines.push("", heading, "-".repeat(heading.length));
+    else lines.push("", heading, "-".repeat(Array.from(heading).length));
     lines.push(...sectionLines);
   }
   return `${lines.join("\n")}\n`;

@@ -46,6 +46,7 @@ describe("downloadName", () => {
     ["a\\\\b|c", "a b c.txt"],
     ["Year-end \u202Eslx.exe", "Year-end slx.exe.txt"],
     ["\u2066Q1\u2069 \u202Bnotes\u202C", "Q1 notes.txt"],
+    ["Year\u0007end\u001b review", "Year end review.txt"],
   ])("%j", (title, name) => {
     expect(downloadName(title)).toBe(name);
   });

@@ -2,7 +2,7 @@
 import { countLabel, dayLabel, timeLabel } from "@quorvel/ui/labels";
 import type { Figure, FileNote, FileNoteContent, Flag, FlagKind } from "@quorvel/ui/store/types";
 import { differenceInCalendarDays } from "date-fns";
-import { withoutDirectionControls } from "../../shared/unicode";
+import { withoutControls, withoutDirectionControls } from "../../shared/unicode";
 
 export const FLAG_LABELS: Readonly<Record<FlagKind, string>> = {
   uncertain_name: "Name to check",
@@ -61,8 +61,9 @@ export function reviewTime(reviewedAt: string | null, now: Date): string {
  * controls go, so that no name passes for another (".txt" written backwards as ".exe").
  */
 export function downloadName(title: string): string {
-  return `${withoutDirectionControls(title)
+  return `${withoutControls(withoutDirectionControls(title))
     .replace(/\s*[\\/:*?"<>|]+(?:\s*[\\/:*?"<>|]+)*\s*/g, " ")
+    .replace(/\s{2,}/g, " ")
     .trim()}.txt`;
 }
 

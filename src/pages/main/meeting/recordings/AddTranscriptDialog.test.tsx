@@ -5,6 +5,7 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it, vi } from "vitest";
 import { AddTranscriptDialog } from "./AddTranscriptDialog";
+import { HOLDS_NUL } from "./transcript-file";
 
 afterEach(cleanup);
 
@@ -74,4 +75,14 @@ it("an unreadable file says why; closing after a change elsewhere shows the chan
   expect((await screen.findByRole("alert")).textContent).toMatch(/^This meeting changed on another device/);
   await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
   expect(s.order).toEqual(["before", "close", "changed"]);
+});
+
+it("refuses pasted text with a NUL as it refuses such a file, and sends nothing", async () => {
+  const s = open([]);
+  const field = screen.getByLabelText("Paste the transcript");
+  await userEvent.click(field);
+  await userEvent.paste("Hi\u0000 there");
+  await userEvent.click(screen.getByRole("button", { name: "Add" }));
+  expect((await screen.findByRole("alert")).textContent).toBe(HOLDS_NUL);
+  expect(s.createSource).not.toHaveBeenCalled();
 });

@@ -1,7 +1,12 @@
 import { Button, Dialog, DialogFooter, Textarea } from "@quorvel/ui/design";
 import { useEffect, useRef, useState } from "react";
 import type { PageStore } from "../../shared/store";
-import { addTranscript, CHANGED_ELSEWHERE, readTranscriptFile } from "./transcript-file";
+import {
+  addTranscript,
+  CHANGED_ELSEWHERE,
+  pastedTranscriptProblem,
+  readTranscriptFile,
+} from "./transcript-file";
 
 export interface AddTranscriptDialogProps {
   open: boolean;
@@ -54,7 +59,9 @@ export function AddTranscriptDialog({
   };
 
   const add = async () => {
-    setError(null);
+    const problem = pastedTranscriptProblem(text);
+    setError(problem);
+    if (problem) return;
     setAdding(true);
     await before().catch(() => undefined);
     const failure = await addTranscript(store, meetingId, sourceId, text);

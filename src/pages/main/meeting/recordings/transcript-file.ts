@@ -27,6 +27,14 @@ export function decodeTranscript(bytes: Uint8Array): string | null {
   return text.replace(/\r\n?/g, "\n");
 }
 
+export const HOLDS_NUL =
+  "This transcript holds a null character, which can’t be stored. Paste the text again from where it was made, without it.";
+
+/** Why pasted text can't be added, or none: pasted text is held to what a file must be too. */
+export function pastedTranscriptProblem(text: string): string | null {
+  return text.includes("\u0000") ? HOLDS_NUL : null;
+}
+
 /** What the dialog needs of a chosen file (a page `File` serves). */
 export interface TranscriptFile {
   name: string;
