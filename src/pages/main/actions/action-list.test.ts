@@ -111,6 +111,26 @@ describe("action list keeper", () => {
     expect([ticked?.status, ticked?.version, added?.id]).toEqual(["completed", 2, "b"]);
   });
 
+  it("a newer record from another device in a list asked before the tick wins over the one held", async () => {
+    let answer: (result: StoreResult<Action[]>) => void = () => undefined;
+    const replies = [ok([action("a")])];
+    const { keeper } = storeWith(
+      () => {
+        const ready = replies.shift();
+        return ready ? Promise.resolve(ready) : new Promise((resolve) => (answer = resolve));
+      },
+      async (_m, id, input) => ok(action(id, { status: input.status, version: 2 })),
+    );
+    await keeper.refresh();
+    const slow = keeper.refresh();
+    await keeper.toggle(action("a"));
+    // Meanwhile the other device reopened it and renamed it: version 3.
+    answer(ok([action("a", { status: "open", version: 3, text: "Renamed elsewhere" })]));
+    await slow;
+    const [held] = keeper.state.get().actions as Action[];
+    expect([held?.version, held?.text]).toEqual([3, "Renamed elsewhere"]);
+  });
+
   it("adds an action at the end, replacing one of the same id", async () => {
     const { keeper } = storeWith(async () => ok([action("a"), action("b")]));
     await keeper.refresh();

@@ -42,8 +42,9 @@ export function notChangedProblem(action: Action, code: StoreCode): string {
   return `“${action.text}” was not changed. ${ADVICE[code] ?? "Try again."}`;
 }
 
+/** The record in its place, unless the list already holds a newer version of it. */
 const replaceIn = (list: Action[], action: Action) =>
-  list.map((held) => (held.id === action.id ? action : held));
+  list.map((held) => (held.id === action.id && action.version >= held.version ? action : held));
 
 export function createActionList(store: PageStore): ActionList {
   const cell = createCell<ActionListState>({
@@ -64,9 +65,13 @@ export function createActionList(store: PageStore): ActionList {
     const held = cell.get().actions;
     if (!Array.isArray(held) || changes === asked) return listed;
     const byId = new Map(held.map((action) => [action.id, action]));
-    return listed.map((action) =>
-      (changedAt.get(action.id) ?? 0) > asked ? (byId.get(action.id) ?? action) : action,
-    );
+    // Held only while it is at least as new: a later version from another device wins.
+    return listed.map((action) => {
+      const mine = byId.get(action.id);
+      return (changedAt.get(action.id) ?? 0) > asked && mine && mine.version >= action.version
+        ? mine
+        : action;
+    });
   };
 
   const refresh = async () => {
