@@ -763,6 +763,27 @@ describe("store requests", () => {
     }
   });
 
+  it("takes back unchanged a file note its maker made from a transcript, every time label kept", async () => {
+    const meeting = await newMeeting();
+    const transcript = await api("POST", `/meetings/${meeting.id}/source`, {
+      id: randomUUID(),
+      kind: "imported_transcript",
+      text: "[3:12] Sam: We agreed the fee stays at $450 a month.\n[1:02:03] You: I will send the engagement letter by Friday.",
+    });
+    expect(transcript.status).toBe(201);
+    const job = { id: randomUUID(), version: null, sourceVersion: transcript.body.version };
+    expect((await api("POST", `/meetings/${meeting.id}/file-note/job`, job)).status).toBe(202);
+    expect((await jobDone(meeting.id)).status).toBe("succeeded");
+    const made = (await api("GET", `/meetings/${meeting.id}/file-note`)).body;
+    const stamps = JSON.stringify(made.content).match(/"timestamp":"[^"]*"/g) ?? [];
+    expect(stamps).toContain('"timestamp":"3:12"');
+    const again = await api("PUT", `/meetings/${meeting.id}/file-note`, {
+      version: made.version,
+      content: made.content,
+    });
+    expect(again.status).toBe(200);
+  });
+
   it("counts characters as code points in every limit: an emoji is one", async () => {
     const small = await startTestServices({ limits: { maxSourceChars: 10 } });
     try {
