@@ -1,10 +1,10 @@
 import { Button, Chip, Input, PageFrame, PageHeader, SearchIcon } from "@quorvel/ui/design";
 import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
-import { useId, useMemo } from "react";
+import { memo, useCallback, useId, useMemo, useRef } from "react";
 import type { ActionList, ActionListState } from "../actions/action-list";
 import { ActionsFailed } from "./ActionsFailed";
 import type { ClientsInputs } from "./clients";
-import { clientRows, matchingClients, SEARCH_FROM } from "./clients";
+import { type ClientRow, clientRows, matchingClients, SEARCH_FROM } from "./clients";
 
 export interface ListProps extends ClientsInputs {
   names: readonly string[];
@@ -35,7 +35,12 @@ export function ClientList({
     [names, props.meetings, props.fileNotes, actions, props.now],
   );
   const listed = useMemo(() => matchingClients(names, search), [names, search]);
-  const rows = useMemo(() => listed.flatMap((name) => all.get(name) ?? []), [listed, all]);
+  const matched = useMemo(() => new Set(listed), [listed]);
+  const rows = useMemo(() => names.flatMap((name) => all.get(name) ?? []), [names, all]);
+  // One callback for every row, so that a key draws again only the rows it hides or shows.
+  const showing = useRef(show);
+  showing.current = show;
+  const open = useCallback((name: string) => showing.current(name), []);
   const countId = useId();
   return (
     <PageFrame className="clients-page">
@@ -60,45 +65,62 @@ export function ClientList({
           </span>
         </div>
       )}
-      {rows.length === 0 ? (
+      {listed.length === 0 && (
         <p className="clients-page__none">No clients match. Check the spelling, or clear the search.</p>
-      ) : (
-        <ul className="q-list">
-          {rows.map((row) => (
-            <li key={row.name} className="client-row">
-              <div className="client-row__body">
-                <Button
-                  variant="link"
-                  className="client-row__name"
-                  ref={(element) => {
-                    if (element) rowButtons.set(row.name, element);
-                    else rowButtons.delete(row.name);
-                  }}
-                  onClick={() => show(row.name)}
-                >
-                  {row.name}
-                </Button>
-                <span className="client-row__details">
-                  {[
-                    countLabel(row.meetings, "meeting"),
-                    row.latest
-                      ? `latest ${shortDateLabel(row.latest.start, props.now).replace("Today", "today")}`
-                      : null,
-                  ]
-                    .filter(Boolean)
-                    .join(", ")}
-                </span>
-              </div>
-              {row.toReview > 0 && (
-                <Chip variant="status-medium" label={`${numberLabel(row.toReview)} to review`} />
-              )}
-              <span className="client-row__actions">
-                {row.openActions > 0 && countLabel(row.openActions, "open action")}
-              </span>
-            </li>
-          ))}
-        </ul>
       )}
+      {/* Every row stays mounted and a search only hides the rest, so that a key changes a few attributes. */}
+      <ul className="q-list" hidden={listed.length === 0}>
+        {rows.map((row) => (
+          <ClientRowItem
+            key={row.name}
+            row={row}
+            now={props.now}
+            hidden={!matched.has(row.name)}
+            show={open}
+            rowButtons={rowButtons}
+          />
+        ))}
+      </ul>
     </PageFrame>
   );
 }
+
+interface ClientRowProps {
+  row: ClientRow;
+  now: Date;
+  hidden: boolean;
+  show(client: string): void;
+  rowButtons: Map<string, HTMLButtonElement>;
+}
+
+const ClientRowItem = memo(function ClientRowItem({ row, now, hidden, show, rowButtons }: ClientRowProps) {
+  return (
+    <li className="client-row" hidden={hidden}>
+      <div className="client-row__body">
+        <Button
+          variant="link"
+          className="client-row__name"
+          ref={(element) => {
+            if (element) rowButtons.set(row.name, element);
+            else rowButtons.delete(row.name);
+          }}
+          onClick={() => show(row.name)}
+        >
+          {row.name}
+        </Button>
+        <span className="client-row__details">
+          {[
+            countLabel(row.meetings, "meeting"),
+            row.latest ? `latest ${shortDateLabel(row.latest.start, now).replace("Today", "today")}` : null,
+          ]
+            .filter(Boolean)
+            .join(", ")}
+        </span>
+      </div>
+      {row.toReview > 0 && <Chip variant="status-medium" label={`${numberLabel(row.toReview)} to review`} />}
+      <span className="client-row__actions">
+        {row.openActions > 0 && countLabel(row.openActions, "open action")}
+      </span>
+    </li>
+  );
+});

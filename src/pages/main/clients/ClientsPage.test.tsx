@@ -145,6 +145,27 @@ describe("clients page", () => {
     expect(screen.getByRole("button", { name: "and 1,195 more" })).toBeTruthy();
   });
 
+  it("a search shows only the clients that match, and its end shows every one again", async () => {
+    const fake = createFakeBridge();
+    fake.data.meetings = Array.from({ length: 12 }, (_, n) =>
+      meeting({ id: `m${n}`, clientName: n < 3 ? `Harbour ${n}` : `Client ${n}`, start: now.toISOString() }),
+    );
+    render(<Page fake={fake} start={null} />);
+    const search = screen.getByRole("searchbox", { name: "Search clients" });
+    const listed = () =>
+      screen.queryAllByRole("button", { name: /^(Harbour|Client) / }).map((b) => b.textContent);
+    await userEvent.type(search, "harb");
+    expect(listed()).toEqual(["Harbour 0", "Harbour 1", "Harbour 2"]);
+    expect(screen.getByRole("status").textContent).toBe("3 of 12 clients");
+    await userEvent.type(search, "z");
+    expect(listed()).toEqual([]);
+    expect(screen.getByText("No clients match. Check the spelling, or clear the search.")).toBeTruthy();
+    expect(screen.queryByRole("list")).toBeNull();
+    await userEvent.clear(search);
+    expect(listed()).toHaveLength(12);
+    expect(screen.queryByText(/No clients match/)).toBeNull();
+  });
+
   it("lists clients with their counts", async () => {
     setUp(null);
     expect(await screen.findByText("1 open action")).toBeTruthy();
