@@ -5,7 +5,7 @@
  * "Mark as reviewed"; "Copy" and "Download" give the export's plain text. One app
  * start (and one restart) serves the cases in order.
  */
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, expect as pollExpect } from "vitest";
 import type { FileNote, Meeting } from "../packages/ui/src/store/types";
@@ -150,6 +150,8 @@ describe("a file note from typed notes", () => {
     await page.getByRole("button", { name: "Download" }).click();
     const file = join(screens.app.downloads, "Year-end review.txt");
     await pollExpect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).toBe(expected);
+    // Readable by the person alone.
+    await pollExpect.poll(() => statSync(file).mode & 0o777, { timeout: 10_000 }).toBe(0o600);
     await screens.shoot("file-note-reviewed");
     expect(await screens.axe()).toEqual([]);
   });

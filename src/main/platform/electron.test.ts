@@ -268,6 +268,8 @@ describe("the Electron platform", () => {
         setSaveDialogOptions: (options: { defaultPath: string }) => {
           dialog.defaultPath = options.defaultPath;
         },
+        once: vi.fn(),
+        getSavePath: () => "/home/user/downloads/File note.md",
       };
       willDownload(event, item, contents);
       return [contents, url, event.preventDefault.mock.calls.length > 0, dialog.defaultPath ?? null];

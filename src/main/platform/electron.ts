@@ -4,7 +4,7 @@
  * Node), is served from the app's own `app://` protocol with the page CSP, and
  * can neither open windows nor navigate away.
  */
-import { readFile } from "node:fs/promises";
+import { chmod, readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import {
   app,
@@ -124,6 +124,10 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         return;
       }
       item.setSaveDialogOptions({ defaultPath: join(app.getPath("downloads"), item.getFilename()) });
+      // A saved file note is the person's alone, as every file the app writes.
+      item.once("done", (_done, state) => {
+        if (state === "completed") void chmod(item.getSavePath(), 0o600).catch(() => {});
+      });
     });
   };
 

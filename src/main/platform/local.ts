@@ -7,8 +7,9 @@
  */
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
+import { chmod } from "node:fs/promises";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { createHttpClient } from "../network";
 import { BridgeRegistry } from "./bridge-host";
 import { externalAddress, RefusedAddress } from "./external";
@@ -69,6 +70,21 @@ export function createLocalPlatform(options: LocalOptions): Platform {
     const override = env.QUORVEL_USER_DATA?.trim();
     if (override) return override;
     return join(env.XDG_CONFIG_HOME?.trim() || join(homedir(), ".config"), name);
+  };
+
+  // A saved file note is the person's alone: readable by them only, as every file the app writes.
+  const downloadNames = new Map<string, string>();
+  const ownDownload = (event: { method: string; params: Record<string, unknown> }) => {
+    const { guid, suggestedFilename, state } = event.params as Record<string, string | undefined>;
+    if (!guid) return;
+    if (event.method === "Browser.downloadWillBegin" && suggestedFilename)
+      downloadNames.set(guid, suggestedFilename);
+    if (event.method !== "Browser.downloadProgress" || (state !== "completed" && state !== "canceled"))
+      return;
+    const name = downloadNames.get(guid);
+    downloadNames.delete(guid);
+    if (state === "completed" && name)
+      void chmod(join(downloadsDir(), basename(name)), 0o600).catch(() => {});
   };
 
   /** Where a page's downloads are saved: the setting's folder, or the user's own. */
@@ -171,7 +187,10 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           debuggingPort: port && /^\d+$/.test(port) ? Number(port) : null,
           extraFlags,
         });
-        chromium.cdp.on("event", (event) => targets.onEvent(event));
+        chromium.cdp.on("event", (event) => {
+          ownDownload(event);
+          targets.onEvent(event);
+        });
         chromium.cdp.on("closed", () => {
           for (const window of [...windows.values()]) window.markClosed();
         });
@@ -253,7 +272,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
           await cdp().send("Browser.grantPermissions", { permissions: granted, origin, ...inContext });
           await cdp().send("Browser.setDownloadBehavior", {
             ...(windowOptions.downloads
-              ? { behavior: "allow", downloadPath: downloadsDir() }
+              ? { behavior: "allow", downloadPath: downloadsDir(), eventsEnabled: true }
               : { behavior: "deny" }),
             ...inContext,
           });
