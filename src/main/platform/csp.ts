@@ -51,3 +51,9 @@ export function pageFile(
   if (parts.length === 0) return null;
   return join(pagesDir, ...parts);
 }
+
+/** A page's HTML with the product's name as its title, where the page reads it (the page has no settings). */
+export function withProductName(html: string, name: string): string {
+  const escaped = name.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return html.replace(/<title>[^<]*<\/title>/i, () => `<title>${escaped}</title>`);
+}

@@ -30,7 +30,7 @@ import { PAGE_ARGUMENT } from "../../bridge/channels";
 import { createChromiumHttpClient } from "../network/chromium";
 import { isTrustedCertificate } from "../network/trust";
 import { BridgeRegistry } from "./bridge-host";
-import { CONTENT_TYPES, PAGE_CSP, pageFile } from "./csp";
+import { CONTENT_TYPES, PAGE_CSP, pageFile, withProductName } from "./csp";
 import { externalAddress, RefusedAddress } from "./external";
 import { prepareUserData } from "./own-folder";
 import type {
@@ -74,12 +74,15 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
   // Every web contents, whatever made it, is kept in its page.
   app.on("web-contents-created", (_event, contents) => guardContents(contents));
 
+  // Each page's title, where the page reads the product's name.
+  let productName = "Quorvel";
   const serve = async (request: Request): Promise<Response> => {
     const url = new URL(request.url);
     const file = url.host === HOST ? pageFile(pagesDir, url.pathname, join) : null;
     if (!file) return new Response("Not found", { status: 404 });
     try {
-      const body = await readFile(file);
+      const read = await readFile(file);
+      const body = extname(file) === ".html" ? withProductName(read.toString("utf8"), productName) : read;
       return new Response(body, {
         headers: {
           "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
@@ -153,6 +156,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     kind: "electron",
     os: process.platform,
     setName(name) {
+      productName = name;
       app.setName(name);
       if (options.userDataDir) app.setPath("userData", options.userDataDir);
     },

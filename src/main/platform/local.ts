@@ -174,6 +174,7 @@ export function createLocalPlatform(options: LocalOptions): Platform {
         server = await startPageServer({
           outDir: options.outDir,
           windowFor: (key) => byKey.get(key) ?? null,
+          productName: () => name,
         });
         const port = env.QUORVEL_REMOTE_DEBUGGING_PORT?.trim();
         if (port)

@@ -13,7 +13,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { PageName } from "../../../bridge/channels";
 import { type LocalPageConfig, SHELL_PATH } from "../../../bridge/socket-protocol";
-import { CONTENT_TYPES, PAGE_CSP, pageFile } from "../csp";
+import { CONTENT_TYPES, PAGE_CSP, pageFile, withProductName } from "../csp";
 
 /** What the server knows of one window. */
 export interface ServedWindow {
@@ -28,6 +28,8 @@ export interface PageServerOptions {
   /** The build's folder: pages/ and local/bridge.js. */
   readonly outDir: string;
   readonly windowFor: (key: string) => ServedWindow | null;
+  /** The product's name, which each page takes as its title. */
+  readonly productName?: () => string;
 }
 
 export interface PageServer {
@@ -117,7 +119,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       if (!options.windowFor(key)) return refuse(response, 403);
       // The bridge script runs before any of the page's own.
       const tag = `<script src="/${token}/${SHELL_PATH}/bridge.js?window=${encodeURIComponent(key)}"></script>`;
-      const html = body.toString("utf8").replace(/<head(\s[^>]*)?>/i, (head) => `${head}${tag}`);
+      const html = withProductName(
+        body.toString("utf8").replace(/<head(\s[^>]*)?>/i, (head) => `${head}${tag}`),
+        options.productName?.() ?? "Quorvel",
+      );
       response.writeHead(200, headers(type)).end(html);
       return;
     }
