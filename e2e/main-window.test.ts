@@ -89,11 +89,13 @@ describe("the main window", () => {
     await screens.shoot("new-meeting-new-client");
     await dialog.getByRole("button", { name: "Take notes" }).click();
     await dialog.waitFor({ state: "detached" });
-    // The new meeting's page is shown, with the keys in the main area.
+    // The new meeting's page is shown: the main area takes the keys, and hands them to the notes field.
     await recent()
       .getByRole("button", { name: /Budget review/ })
       .waitFor();
-    expect(await page.evaluate(() => document.activeElement?.className)).toBe("app__main");
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.name))
+      .toBe("note");
 
     await recent()
       .getByRole("button", { name: /Budget review/ })
