@@ -164,6 +164,14 @@ describe("home and settings", () => {
     await takeNotes();
     const notes = page.getByLabel("Your notes");
     await expect.poll(() => notes.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Empty, it says what to type; it grows with its text up to the window's height.
+    expect(await notes.getAttribute("placeholder")).toMatch(/^Type what is said and agreed/);
+    const height = () => notes.evaluate((el) => el.getBoundingClientRect().height);
+    const empty = await height();
+    await notes.fill(Array.from({ length: 80 }, (_, n) => `Point ${n + 1}`).join("\n"));
+    const full = await height();
+    expect(full).toBeGreaterThan(empty);
+    expect(full).toBeLessThanOrEqual(900);
     expect((await fromCalendar()).map((m) => m.title)).toEqual([title]);
 
     await nav("Meetings").click();
