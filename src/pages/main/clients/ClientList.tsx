@@ -1,6 +1,6 @@
 import { Button, Chip, Input, PageFrame, PageHeader, SearchIcon } from "@quorvel/ui/design";
 import { countLabel, numberLabel, shortDateLabel } from "@quorvel/ui/labels";
-import { memo, useCallback, useId, useMemo, useRef } from "react";
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef } from "react";
 import type { ActionList, ActionListState } from "../actions/action-list";
 import { ActionsFailed } from "./ActionsFailed";
 import type { ClientsInputs } from "./clients";
@@ -41,6 +41,14 @@ export function ClientList({
   const showing = useRef(show);
   showing.current = show;
   const open = useCallback((name: string) => showing.current(name), []);
+  // A key hides or shows the rows themselves: no row is drawn again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new rows bring new elements to hide
+  useLayoutEffect(() => {
+    for (const [name, button] of rowButtons) {
+      const row = button.closest("li");
+      if (row) row.hidden = !matched.has(name);
+    }
+  }, [matched, rows, rowButtons]);
   const countId = useId();
   return (
     <PageFrame className="clients-page">
@@ -68,17 +76,10 @@ export function ClientList({
       {listed.length === 0 && (
         <p className="clients-page__none">No clients match. Check the spelling, or clear the search.</p>
       )}
-      {/* Every row stays mounted and a search only hides the rest, so that a key changes a few attributes. */}
+      {/* Every row stays mounted and a search only hides the rest. */}
       <ul className="q-list" hidden={listed.length === 0}>
         {rows.map((row) => (
-          <ClientRowItem
-            key={row.name}
-            row={row}
-            now={props.now}
-            hidden={!matched.has(row.name)}
-            show={open}
-            rowButtons={rowButtons}
-          />
+          <ClientRowItem key={row.name} row={row} now={props.now} show={open} rowButtons={rowButtons} />
         ))}
       </ul>
     </PageFrame>
@@ -88,14 +89,13 @@ export function ClientList({
 interface ClientRowProps {
   row: ClientRow;
   now: Date;
-  hidden: boolean;
   show(client: string): void;
   rowButtons: Map<string, HTMLButtonElement>;
 }
 
-const ClientRowItem = memo(function ClientRowItem({ row, now, hidden, show, rowButtons }: ClientRowProps) {
+const ClientRowItem = memo(function ClientRowItem({ row, now, show, rowButtons }: ClientRowProps) {
   return (
-    <li className="client-row" hidden={hidden}>
+    <li className="client-row">
       <div className="client-row__body">
         <Button
           variant="link"
