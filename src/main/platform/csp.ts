@@ -52,8 +52,14 @@ export function pageFile(
   return join(pagesDir, ...parts);
 }
 
-/** A page's HTML with the product's name as its title, where the page reads it (the page has no settings). */
+/**
+ * A page's HTML with the product's name in its title in place of "Quorvel", where
+ * the page reads it (the page has no settings); the rest of a title ("… recording") stays.
+ */
 export function withProductName(html: string, name: string): string {
   const escaped = name.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-  return html.replace(/<title>[^<]*<\/title>/i, () => `<title>${escaped}</title>`);
+  return html.replace(
+    /<title>([^<]*)<\/title>/i,
+    (_, title: string) => `<title>${title.replace("Quorvel", () => escaped)}</title>`,
+  );
 }
