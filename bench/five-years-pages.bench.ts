@@ -9,12 +9,9 @@ import { call, startTestServices } from "../services/testing";
 import { makeFiveYears } from "./five-years";
 import { KEYSTROKE_TIMER, withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
+import { median, percentile } from "./stats";
 
 const RUNS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 async function fiveYearLists() {
   const services = await startTestServices({ limits: { dailyFileNotes: 100_000 } });

@@ -1,12 +1,8 @@
 import { withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
+import { median } from "./stats";
 
 const RUNS = 7;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 /** Route change to paint for the list pages over years of meetings (median of several runs). */
 async function listPages(): Promise<Record<string, number>> {

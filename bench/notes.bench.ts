@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { KEYSTROKE_TIMER, longestMainTask, percentile, withBenchPage } from "./pages";
+import { KEYSTROKE_TIMER, longestMainTask, withBenchPage } from "./pages";
 import type { BenchGroup } from "./run";
+import { percentile } from "./stats";
 
 const KEYS = 500;
 const STEADY_GAP_MS = 30;

@@ -77,8 +77,3 @@ export function longestMainTask(trace: Buffer): number {
     .filter((e) => e.name === "RunTask" && e.ph === "X" && main.has(`${e.pid}:${e.tid}`))
     .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
 }
-
-export const percentile = (values: readonly number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.ceil(sorted.length * share) - 1] ?? 0;
-};

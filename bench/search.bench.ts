@@ -22,6 +22,7 @@ import type { Storage } from "../services/store/storage";
 import { ALEX, call, startTestServices } from "../services/testing";
 import { startTestPostgres } from "../services/testing-postgres";
 import type { BenchGroup } from "./run";
+import { median, percentile } from "./stats";
 
 const MEETINGS = 10_000;
 const WORDS = 1_000;
@@ -207,10 +208,6 @@ export async function fill(storage: Storage, data: Data): Promise<void> {
   }
 }
 
-const p95 = (times: number[]) =>
-  [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1] as number;
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
-
 /** The 95th percentile of the queries through the HTTP API, after one warm-up pass. */
 async function queryTimes(
   options: { dataDir: string; database?: string },
@@ -228,7 +225,7 @@ async function queryTimes(
     for (const query of queries.slice(0, 20)) await once(query);
     const times: number[] = [];
     for (const query of queries) times.push(await once(query));
-    return p95(times);
+    return percentile(times, 0.95);
   } finally {
     await services.close();
   }

@@ -9,10 +9,9 @@ import { createApiStore } from "../src/main/api-store";
 import { createHttpClient, type HttpClient } from "../src/main/network";
 import { makeFiveYears } from "./five-years";
 import type { BenchGroup } from "./run";
+import { median } from "./stats";
 
 const RUNS = 15;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
