@@ -147,6 +147,17 @@ describe("owners", () => {
   ])("%s said by %s", (word, speaker, who, want) => {
     expect(resolveOwner(word, who, { speaker })).toBe(want);
   });
+
+  it.each([
+    // Listed among the attendees, the signed-in name is the accountant.
+    [["Priya Shah", "Warren Fisk"], "Warren Fisk", "Warren Fisk"],
+    // Not listed: the meeting's own naming of the accountant comes first ("Thanks Priya").
+    [["Priya Shah", "Warren Fisk"], "Alex Morgan", "Priya Shah"],
+    // With nothing in the meeting to say who it is, the signed-in name.
+    [["Warren Fisk"], "Alex Morgan", "Alex Morgan"],
+  ])("the accountant of %j with %s signed in is %s", (attendees, signedIn, want) => {
+    expect(meetingPeople({ attendees, accountant: signedIn }, lines).accountant).toBe(want);
+  });
 });
 
 describe("off the record", () => {

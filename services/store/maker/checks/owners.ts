@@ -83,7 +83,10 @@ export function meetingPeople(input: PeopleInput, lines: readonly SourceLine[]):
       initials.set(m[2] as string, who);
     }
   }
-  let accountant = input.accountant?.trim() || null;
+  // The signed-in name stands when the meeting lists it; else the meeting's own way of naming the
+  // accountant ("Thanks Ben" to an attendee) comes first, and the signed-in name only without one.
+  const signedIn = input.accountant?.trim() || null;
+  let accountant = signedIn && attendees.includes(signedIn) ? signedIn : null;
   const spokenTo = new Map<string, number>();
   const thankedBy = new Map<string, number>();
   for (const line of lines) {
@@ -107,6 +110,7 @@ export function meetingPeople(input: PeopleInput, lines: readonly SourceLine[]):
   }
   if (!accountant && lines.some((l) => l.part === "notes"))
     accountant = notesAccountant(attendees, lines, initials);
+  accountant ??= signedIn;
   const others = attendees.filter((a) => a !== accountant);
   const addressed = others
     .filter((a) => spokenTo.has(a))
