@@ -77,7 +77,9 @@ export function RowsNearView<T>({
         const now = new Set([...inView].map((edge) => seen.get(edge) ?? 0));
         setNear((before) => (same(before, now) ? before : now));
       },
-      { rootMargin: `${NEAR_PX}px 0px` },
+      // The margin reaches beyond the scrolling box the list is in: with the window as the root the
+      // box would clip it, and the next block would come whole only once in view.
+      { root: scrollingBox(list.current), rootMargin: `${NEAR_PX}px 0px` },
     );
     for (let block = 0; block < blocks; block++) {
       for (const index of [block * BLOCK_ROWS, Math.min(items.length, (block + 1) * BLOCK_ROWS) - 1]) {
@@ -129,4 +131,13 @@ function same(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a.size !== b.size) return false;
   for (const value of a) if (!b.has(value)) return false;
   return true;
+}
+
+/** The nearest box around `element` that scrolls, or null for the window. */
+function scrollingBox(element: HTMLElement | null): HTMLElement | null {
+  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === "auto" || overflowY === "scroll") return at;
+  }
+  return null;
 }
